@@ -13,6 +13,8 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          // Vant's components import their own CSS, which only Vite's pipeline can load
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

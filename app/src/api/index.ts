@@ -1,0 +1,12 @@
+export * from './content';
+export * from './video';
+export * from './interactive';
+export * from './search';
+export * from './user';
+export * from './login';
+export * from './columns';
+export * from './common';
+export * from './attentions';
+export * from './accounts';
+export { ApiFailure, isApiFailure } from './client';
+export type { ApiFailureKind, CallOptions } from './client';

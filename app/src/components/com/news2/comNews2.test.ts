@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import dayjs from 'dayjs';
+import type { ContentItem } from '@/types';
+import comNews2 from './comNews2.vue';
+import comNewsMenu from '../newsMenu/comNewsMenu.vue';
+
+const navTo = vi.hoisted(() => vi.fn());
+vi.mock('@/utils/nav', () => ({ navTo }));
+
+const slide = (over: Partial<ContentItem> = {}): ContentItem => ({
+  content_id: 11,
+  content_type: 1,
+  title: '开学第一课',
+  thumb: ['/media/banner.jpg'],
+  statistics: { comment_num: 0 },
+  published_at: dayjs().hour(8).minute(5).format('YYYY-MM-DD HH:mm:ss'),
+  account: { name: '省教育厅' },
+  ...over,
+});
+
+beforeEach(() => navTo.mockReset());
+
+describe('comNews2 banner', () => {
+  it('shows indicator dots only with more than one slide', async () => {
+    const one = mount(comNews2, { props: { list: [slide()] } });
+    await flushPromises();
+    expect(one.find('.van-swipe__indicators').exists()).toBe(false);
+    const two = mount(comNews2, { props: { list: [slide(), slide({ content_id: 12 })] } });
+    await flushPromises();
+    expect(two.findAll('.van-swipe__indicator')).toHaveLength(2);
+    one.unmount();
+    two.unmount();
+  });
+
+  it.each([
+    {
+      name: 'count above 0 and today',
+      over: { statistics: { comment_num: 4 } },
+      sub: '省教育厅  4评  08:05',
+    },
+    { name: 'no count, no account', over: { account: undefined }, sub: '08:05' },
+    {
+      name: 'older than the day before yesterday',
+      over: { published_at: dayjs().subtract(3, 'day').format('YYYY-MM-DD HH:mm:ss') },
+      sub: '省教育厅',
+    },
+  ])('subtitle: $name', ({ over, sub }) => {
+    const wrapper = mount(comNews2, { props: { list: [slide(over)] } });
+    expect(wrapper.find('.banner__sub').text()).toBe(sub);
+    wrapper.unmount();
+  });
+
+  it.each([
+    { state: 2, target: '/pages/video/video?id=11&type=2&state=living' },
+    { state: 1, target: '/pages/video/live?id=11' },
+  ])('a live slide in state $state opens $target', async ({ state, target }) => {
+    const wrapper = mount(comNews2, { props: { list: [slide({ content_type: 6, live_state: state })] } });
+    await wrapper.find('[data-testid="bannerSlide"]').trigger('click');
+    expect(navTo.mock.calls).toEqual([[target]]);
+    wrapper.unmount();
+  });
+});
+
+describe('comNewsMenu', () => {
+  const menus = [
+    { title: '招考', thumb: '/media/m1.png', link: 'https://example.org/exam' },
+    { title: '敬请期待', thumb: '/media/m2.png', link: '' },
+  ];
+
+  it('opens a linked entry in the web screen titled with its title', async () => {
+    const wrapper = mount(comNewsMenu, { props: { menus } });
+    await wrapper.findAll('[data-testid="menuEntry"]')[0].trigger('click');
+    expect(navTo.mock.calls).toEqual([
+      [
+        `/pages/common/web?text=${encodeURIComponent('招考')}&src=${encodeURIComponent('https://example.org/exam')}`,
+      ],
+    ]);
+  });
+
+  it('does nothing for an entry without a link', async () => {
+    const wrapper = mount(comNewsMenu, { props: { menus } });
+    await wrapper.findAll('[data-testid="menuEntry"]')[1].trigger('click');
+    expect(navTo).not.toHaveBeenCalled();
+    expect(wrapper.findAll('[data-testid="menuEntry"]')[1].text()).toBe('敬请期待');
+  });
+});

@@ -1,0 +1,29 @@
+import { events, lockOrientation } from '@/platform';
+import { useCommonStore } from '@/store/modules/common';
+
+/** Finds the version check, which ships as its own module. */
+const updateModules = import.meta.glob<{ checkUpdate?: () => unknown }>('./utils/update/index.ts');
+
+function startVersionCheck() {
+  const load = updateModules['./utils/update/index.ts'];
+  if (!load) return;
+  load()
+    .then((mod) => mod.checkUpdate?.())
+    .catch((err) => console.debug('[launch] version check failed', err));
+}
+
+/**
+ * The application's start event: initialisation (not awaited; its first steps run at once),
+ * the portrait lock, the version check and the listener of the "share" event, in this order.
+ */
+export function launch(): Promise<void> {
+  const common = useCommonStore();
+  const init = common.INIT().catch((err) => console.debug('[launch] initialisation failed', err));
+  void lockOrientation('portrait-primary');
+  startVersionCheck();
+  events.on('share', (...args: unknown[]) => {
+    // no argument opens or closes the sheet; false (a back press) closes it
+    common.commit.TOGGLE_SHOW_SHARE(args.length > 0 && args[0] === false ? false : undefined);
+  });
+  return init;
+}

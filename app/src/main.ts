@@ -1,0 +1,26 @@
+import { createApp } from 'vue';
+import { createPlatform } from '@/platform';
+import App from './App.vue';
+import { loadSettings } from '@/config/settings';
+import { APP_NAME, routes, tabBar } from '@/config/routes';
+import { pinia } from '@/store';
+import { launch } from './launch';
+
+// settings first: nothing may talk to the server before the deployment's addresses are known
+loadSettings();
+
+const pages = import.meta.glob('./pages/**/*.vue');
+
+const app = createApp(App);
+app.use(pinia);
+void launch();
+app.use(
+  createPlatform({
+    routes,
+    tabBar,
+    // a route without a screen file opens the platform's "unavailable" page
+    resolvePage: (path) => pages[`./${path.replace(/^\//, '')}.vue`],
+    defaultTitle: APP_NAME,
+  }),
+);
+app.mount('#app');

@@ -1,0 +1,108 @@
+/**
+ * The phone platform the app runs on: page stack and page host, page events, title bars, tab bar,
+ * UI services, storage, system info, runtime, HTTP, media, pickers and the outside-service adapters.
+ * Screens and the core import only from here ('@/platform').
+ */
+export type * from './types';
+
+// Setup: `app.use(createPlatform({ routes, tabBar, resolvePage, defaultTitle }))`, then mount App.vue.
+export { createPlatform, getRoute, getTabBar, getDefaultTitle } from './platform';
+
+// Page stack. URLs are "/pages/x/y?a=1&b=2" (query values may be percent-encoded; they are decoded once).
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  pressBack,
+  parseUrl,
+} from './stack';
+
+// Page events and screen helpers (call in a screen's setup; events reach the screen, also from its children).
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onBackPress,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged,
+  onNavigationBarSearchInputConfirmed,
+  onNavigationBarSearchInputClicked,
+  setNavigationBarTitle,
+  useIsActive,
+  providePaneActive,
+  usePageQuery,
+  getPageSignal,
+  pageScrollTo,
+} from './page';
+
+// Application event bus (the app uses one event: "share").
+export { events } from './events';
+
+// UI services (Vant underneath).
+export { showToast, showModal, showLoading, hideLoading, showActionSheet } from './ui';
+
+// Local storage: JSON over localStorage, synchronous.
+export { getStorage, setStorage, removeStorage } from './storage';
+
+// System information.
+export { getSystemInfo } from './system';
+
+// Application runtime.
+export {
+  getAppVersion,
+  openURL,
+  restart,
+  lockOrientation,
+  isAppInstalled,
+  quit,
+  closeLaunchImage,
+  debugLog,
+} from './runtime';
+
+// HTTP.
+export { request, upload, HttpFailure } from './http';
+
+// Media players.
+export { createVideoPlayer, createAudioPlayer, loadHls } from './media';
+export type { VideoPlayer, VideoPlayerOptions, AudioPlayer, PlayerEvent } from './media';
+
+// Pickers and heavy controls (their libraries load on first use only).
+export {
+  chooseImage,
+  chooseVideo,
+  chooseMedia,
+  compressImage,
+  getFileInfo,
+  previewImage,
+  chooseLocation,
+  isValidMobile,
+} from './pickers';
+export type { ChooseImageOptions, ChooseVideoOptions, ChooseMediaOptions, ChosenLocation } from './pickers';
+export { RegionPicker, DragSortGrid, ImageCropper, MapChart } from './controls';
+export type { RegionValue, DragSortItem, MapChartOption } from './controls';
+
+// Outside services behind adapters (share, OAuth sign-in, downloader, installer).
+export { setAdapters, getAdapters, useTestAdapters, OAuthFailure } from './adapters';
+export type {
+  Adapters,
+  ShareAdapter,
+  ShareRequest,
+  OAuthAdapter,
+  OAuthProvider,
+  OAuthResult,
+  OAuthProfile,
+  TestRecorder,
+  DownloaderAdapter,
+  DownloadResult,
+  InstallerAdapter,
+  InstallResult,
+} from './adapters';

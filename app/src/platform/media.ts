@@ -1,0 +1,249 @@
+// Video and audio players over the browser's media elements. HLS streams play natively where
+// the browser can, else through hls.js, which is loaded only when such a stream is opened.
+
+export type PlayerEvent =
+  'play' | 'pause' | 'ended' | 'timeupdate' | 'error' | 'waiting' | 'canplay' | 'loadedmetadata';
+
+type Listener = (e: { currentTime: number; duration: number; error?: string }) => void;
+
+interface HlsInstance {
+  loadSource(src: string): void;
+  attachMedia(el: HTMLMediaElement): void;
+  destroy(): void;
+}
+
+/** Loads hls.js on demand (kept off the launch path). */
+export async function loadHls(): Promise<{
+  isSupported(): boolean;
+  new (cfg?: Record<string, unknown>): HlsInstance;
+}> {
+  const mod = await import('hls.js');
+  return mod.default as unknown as {
+    isSupported(): boolean;
+    new (cfg?: Record<string, unknown>): HlsInstance;
+  };
+}
+
+function isHls(src: string): boolean {
+  return /\.m3u8(\?|#|$)/i.test(src);
+}
+
+function makeEmitter(media: HTMLMediaElement) {
+  const listeners = new Map<PlayerEvent, Set<Listener>>();
+  const fired = (name: PlayerEvent, error?: string) => {
+    for (const fn of [...(listeners.get(name) ?? [])]) {
+      fn({ currentTime: media.currentTime || 0, duration: media.duration || 0, error });
+    }
+  };
+  const native: PlayerEvent[] = [
+    'play',
+    'pause',
+    'ended',
+    'timeupdate',
+    'waiting',
+    'canplay',
+    'loadedmetadata',
+  ];
+  const handlers = native.map((n) => [n, () => fired(n)] as const);
+  for (const [n, h] of handlers) media.addEventListener(n, h);
+  const onError = () => fired('error', media.error?.message || 'media error');
+  media.addEventListener('error', onError);
+  return {
+    on(name: PlayerEvent, fn: Listener) {
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(fn);
+    },
+    off(name: PlayerEvent, fn?: Listener) {
+      if (fn) listeners.get(name)?.delete(fn);
+      else listeners.delete(name);
+    },
+    fired,
+    detach() {
+      for (const [n, h] of handlers) media.removeEventListener(n, h);
+      media.removeEventListener('error', onError);
+      listeners.clear();
+    },
+  };
+}
+
+export interface VideoPlayerOptions {
+  src: string;
+  /** A live stream: no seeking, starts at the live edge. */
+  live?: boolean;
+  poster?: string;
+  autoplay?: boolean;
+  loop?: boolean;
+  muted?: boolean;
+  /** Show the browser's control bar (default true). */
+  controls?: boolean;
+  /** Element id of the video element. */
+  id?: string;
+}
+
+export interface VideoPlayer {
+  readonly el: HTMLVideoElement;
+  play(): Promise<void>;
+  pause(): void;
+  /** Continue after pause. */
+  resume(): Promise<void>;
+  /** Stop and go back to the start. */
+  stop(): void;
+  seek(seconds: number): void;
+  setSrc(src: string): Promise<void>;
+  on(name: PlayerEvent, fn: Listener): void;
+  off(name: PlayerEvent, fn?: Listener): void;
+  /** Release the element and any stream loader. */
+  destroy(): void;
+}
+
+/** A video player in `host` (a <video> element, or a container that gets one). */
+export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): VideoPlayer {
+  const owned = !(host instanceof HTMLVideoElement);
+  const el = owned ? document.createElement('video') : (host as HTMLVideoElement);
+  if (owned) {
+    el.style.cssText = 'width:100%;height:100%;display:block;background:#000;object-fit:contain';
+    host.appendChild(el);
+  }
+  if (opts.id) el.id = opts.id;
+  el.playsInline = true;
+  el.setAttribute('playsinline', '');
+  el.setAttribute('webkit-playsinline', '');
+  el.controls = opts.controls !== false;
+  el.loop = !!opts.loop;
+  el.muted = !!opts.muted;
+  el.preload = 'metadata';
+  if (opts.poster) el.poster = opts.poster;
+  const emitter = makeEmitter(el);
+  let hls: HlsInstance | null = null;
+  let destroyed = false;
+
+  async function attach(src: string): Promise<void> {
+    hls?.destroy();
+    hls = null;
+    if (!src) {
+      el.removeAttribute('src');
+      el.load();
+      return;
+    }
+    if (isHls(src) && !el.canPlayType('application/vnd.apple.mpegurl')) {
+      try {
+        const Hls = await loadHls();
+        if (destroyed) return;
+        if (Hls.isSupported()) {
+          hls = new Hls(opts.live ? { liveDurationInfinity: true } : {});
+          hls.loadSource(src);
+          hls.attachMedia(el);
+          return;
+        }
+      } catch (err) {
+        emitter.fired('error', err instanceof Error ? err.message : 'stream loader failed');
+        return;
+      }
+    }
+    el.src = src;
+  }
+
+  const ready = attach(opts.src);
+  const play = async () => {
+    await ready;
+    try {
+      await el.play();
+    } catch (err) {
+      // autoplay refused or no source: the reader can still press play
+      emitter.fired('error', err instanceof Error ? err.message : 'play failed');
+    }
+  };
+  if (opts.autoplay) void play();
+
+  return {
+    el,
+    play,
+    pause: () => el.pause(),
+    resume: play,
+    stop() {
+      el.pause();
+      if (!opts.live) el.currentTime = 0;
+    },
+    seek(seconds) {
+      if (!opts.live) el.currentTime = Math.max(0, seconds);
+    },
+    setSrc: (src) => attach(src),
+    on: emitter.on,
+    off: emitter.off,
+    destroy() {
+      destroyed = true;
+      el.pause();
+      hls?.destroy();
+      hls = null;
+      emitter.detach();
+      if (owned) el.remove();
+      else {
+        el.removeAttribute('src');
+        el.load();
+      }
+    },
+  };
+}
+
+export interface AudioPlayer {
+  src: string;
+  readonly currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  play(): Promise<void>;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  on(name: PlayerEvent, fn: Listener): void;
+  off(name: PlayerEvent, fn?: Listener): void;
+  destroy(): void;
+}
+
+/** An audio player (not attached to the page), e.g. for reading an article aloud. */
+export function createAudioPlayer(): AudioPlayer {
+  const audio = new Audio();
+  audio.preload = 'none';
+  const emitter = makeEmitter(audio);
+  return {
+    get src() {
+      return audio.getAttribute('src') ?? '';
+    },
+    set src(v: string) {
+      if (v) audio.src = v;
+      else audio.removeAttribute('src');
+    },
+    get currentTime() {
+      return audio.currentTime || 0;
+    },
+    get duration() {
+      return Number.isFinite(audio.duration) ? audio.duration : 0;
+    },
+    get paused() {
+      return audio.paused;
+    },
+    async play() {
+      try {
+        await audio.play();
+      } catch (err) {
+        emitter.fired('error', err instanceof Error ? err.message : 'play failed');
+      }
+    },
+    pause: () => audio.pause(),
+    stop() {
+      audio.pause();
+      audio.currentTime = 0;
+    },
+    seek(seconds) {
+      audio.currentTime = Math.max(0, seconds);
+    },
+    on: emitter.on,
+    off: emitter.off,
+    destroy() {
+      audio.pause();
+      emitter.detach();
+      audio.removeAttribute('src');
+      audio.load();
+    },
+  };
+}

@@ -1,0 +1,407 @@
+import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
+import type { PageInstance, PageQuery, RouteDef } from './types';
+import { getDefaultTitle, getOptions, getRoute, routeKey } from './platform';
+import UnavailablePage from './UnavailablePage.vue';
+
+export type HookName =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'backPress'
+  | 'pullDownRefresh'
+  | 'reachBottom'
+  | 'pageScroll'
+  | 'navButtonTap'
+  | 'searchChanged'
+  | 'searchConfirmed'
+  | 'searchClicked';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers of different events take different arguments
+type Hook = (...args: any[]) => unknown;
+
+/** A live screen instance on the stack (or a kept tab screen). */
+export interface PageRecord extends PageInstance {
+  readonly def: RouteDef | undefined;
+  /** The screen component once loaded. */
+  readonly component: ShallowRef<Component | null>;
+  readonly title: Ref<string>;
+  readonly searchText: Ref<string>;
+  readonly exposed: ShallowRef<Record<string, unknown>>;
+  /** True while this screen is the one showing. */
+  readonly visible: Ref<boolean>;
+  readonly refreshing: Ref<boolean>;
+  readonly hooks: Map<HookName, Set<Hook>>;
+  readonly controller: AbortController;
+  /** The element that scrolls this screen (set by the page host). */
+  scrollEl: HTMLElement | null;
+  loaded: boolean;
+  shown: boolean;
+  alive: boolean;
+  /** Opened from the address at launch. */
+  deepLink: boolean;
+}
+
+let nextId = 1;
+/** The page stack, bottom first. A tab screen can only be at the bottom. */
+export const stack = shallowRef<PageRecord[]>([]);
+/** Live tab screens (created once, kept until reLaunch). */
+export const tabs = shallowRef<PageRecord[]>([]);
+/** Whether the document is in the foreground. */
+let appVisible = true;
+
+export function topPage(): PageRecord | undefined {
+  const s = stack.value;
+  return s[s.length - 1];
+}
+
+/** Splits "/pages/x/y?a=1&b=2" into route 'pages/x/y' and its decoded query. */
+export function parseUrl(url: string): { route: string; query: PageQuery; fullPath: string } {
+  const trimmed = url.trim().replace(/^#/, '');
+  const qi = trimmed.indexOf('?');
+  const path = qi >= 0 ? trimmed.slice(0, qi) : trimmed;
+  const search = qi >= 0 ? trimmed.slice(qi + 1) : '';
+  const query: PageQuery = {};
+  for (const part of search.split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const k = eq >= 0 ? part.slice(0, eq) : part;
+    const v = eq >= 0 ? part.slice(eq + 1) : '';
+    query[safeDecode(k)] = safeDecode(v);
+  }
+  const route = routeKey(path);
+  return { route, query, fullPath: '/' + route + (search ? '?' + search : '') };
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+export function fire(rec: PageRecord, name: HookName, ...args: unknown[]): unknown[] {
+  const out: unknown[] = [];
+  for (const hook of [...(rec.hooks.get(name) ?? [])]) {
+    try {
+      out.push(hook(...args));
+    } catch (err) {
+      console.error(`[page ${rec.route}] ${name} handler failed`, err);
+    }
+  }
+  return out;
+}
+
+function createRecord(url: string): PageRecord {
+  const { route, query, fullPath } = parseUrl(url);
+  const def = getRoute(route);
+  if (!def) throw new Error(`no such screen: ${route}`);
+  const component = shallowRef<Component | null>(null);
+  const exposed = shallowRef<Record<string, unknown>>({});
+  const rec: PageRecord = {
+    id: nextId++,
+    route,
+    query,
+    fullPath,
+    def,
+    component,
+    title: ref(def.title ?? getDefaultTitle()),
+    searchText: ref(''),
+    exposed,
+    get $vm() {
+      return exposed.value;
+    },
+    visible: ref(false),
+    refreshing: ref(false),
+    hooks: new Map(),
+    controller: new AbortController(),
+    scrollEl: null,
+    loaded: false,
+    shown: false,
+    alive: true,
+    deepLink: false,
+  };
+  const loader = getOptions().resolvePage(route);
+  if (!loader) {
+    component.value = markRaw(UnavailablePage);
+  } else {
+    loader()
+      .then((mod) => {
+        const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
+        if (!comp) throw new Error('the screen module has no component');
+        if (rec.alive) component.value = markRaw(comp);
+      })
+      .catch((err: unknown) => {
+        console.error(`[page ${route}] failed to load`, err);
+        if (rec.alive) component.value = markRaw(UnavailablePage);
+      });
+  }
+  return markRaw(rec);
+}
+
+function show(rec: PageRecord | undefined): void {
+  if (!rec || !rec.alive) return;
+  rec.visible.value = true;
+  // a screen whose component is still loading gets its first show right after its load event
+  if (rec.loaded && !rec.shown && appVisible) {
+    rec.shown = true;
+    fire(rec, 'show');
+  }
+}
+
+function hide(rec: PageRecord | undefined): void {
+  if (!rec || !rec.alive) return;
+  rec.visible.value = false;
+  if (rec.shown) {
+    rec.shown = false;
+    fire(rec, 'hide');
+  }
+}
+
+function unload(rec: PageRecord): void {
+  if (!rec.alive) return;
+  rec.visible.value = false;
+  if (rec.loaded) fire(rec, 'unload');
+  rec.alive = false;
+  rec.controller.abort();
+  rec.hooks.clear();
+}
+
+/** Called by the page host once the screen's setup has run: load, then show when it is on top. */
+export function pageMounted(rec: PageRecord): void {
+  if (rec.loaded || !rec.alive) return;
+  rec.loaded = true;
+  fire(rec, 'load', { ...rec.query });
+  if (rec.visible.value && appVisible) {
+    rec.shown = true;
+    fire(rec, 'show');
+  }
+}
+
+/** Host-side updates of a record (the page host and title bar hold it as a prop). */
+export function attachPage(
+  rec: PageRecord,
+  patch: { scrollEl?: HTMLElement | null; exposed?: Record<string, unknown>; searchText?: string },
+): void {
+  if (patch.scrollEl !== undefined) rec.scrollEl = patch.scrollEl;
+  if (patch.exposed !== undefined) rec.exposed.value = patch.exposed;
+  if (patch.searchText !== undefined) rec.searchText.value = patch.searchText;
+}
+
+function setTop(prev: PageRecord | undefined): void {
+  const next = topPage();
+  if (prev && prev !== next) hide(prev);
+  show(next);
+  syncHash();
+}
+
+function findTab(route: string): PageRecord | undefined {
+  return tabs.value.find((t) => t.route === route && t.alive);
+}
+
+function openTabRecord(url: string): PageRecord {
+  const { route } = parseUrl(url);
+  let rec = findTab(route);
+  if (!rec) {
+    rec = createRecord('/' + route);
+    tabs.value = [...tabs.value, rec];
+  }
+  return rec;
+}
+
+function isTabRoute(url: string): boolean {
+  return getRoute(parseUrl(url).route)?.isTabBar === true;
+}
+
+function ensureRoute(url: string): void {
+  const { route } = parseUrl(url);
+  if (!route || !getRoute(route)) throw new Error(`no such screen: ${route || url}`);
+}
+
+/** Opens a screen on top of the current one. A tab screen is switched to instead. */
+export async function navigateTo(url: string): Promise<void> {
+  ensureRoute(url);
+  if (isTabRoute(url)) return switchTab(url);
+  const prev = topPage();
+  const rec = createRecord(url);
+  stack.value = [...stack.value, rec];
+  setTop(prev);
+}
+
+/** Replaces the current screen (which unloads; a tab screen is only hidden and kept). */
+export async function redirectTo(url: string): Promise<void> {
+  ensureRoute(url);
+  if (isTabRoute(url)) return switchTab(url);
+  const prev = topPage();
+  const rec = createRecord(url);
+  stack.value = [...stack.value.slice(0, -1), rec];
+  if (prev && !prev.def?.isTabBar) unload(prev);
+  setTop(prev);
+}
+
+/** Closes every screen, tab screens included, and opens the given one. */
+export async function reLaunch(url: string): Promise<void> {
+  ensureRoute(url);
+  const old = [...stack.value].reverse();
+  const oldTabs = tabs.value;
+  stack.value = [];
+  tabs.value = [];
+  for (const rec of old) unload(rec);
+  for (const rec of oldTabs) unload(rec);
+  const rec = isTabRoute(url) ? openTabRecord(url) : createRecord(url);
+  stack.value = [rec];
+  setTop(undefined);
+}
+
+/**
+ * Shows a tab screen (created on first use, then kept) and closes every other screen.
+ * Screens opened from the address at launch stay above the tab when the entry screen hands over.
+ */
+export async function switchTab(url: string): Promise<void> {
+  ensureRoute(url);
+  if (!isTabRoute(url)) throw new Error(`not a tab screen: ${parseUrl(url).route}`);
+  const prev = topPage();
+  const rec = openTabRecord(url);
+  const entryRoute = routeKey(getOptions().routes[0]?.path ?? '');
+  const s = stack.value;
+  const handOver = s[0] && s[0].route === entryRoute && !s[0].def?.isTabBar;
+  const kept = handOver ? s.filter((p) => p.deepLink && p !== s[0]) : [];
+  const closing = s.filter((p) => !p.def?.isTabBar && !kept.includes(p)).reverse();
+  stack.value = [rec, ...kept];
+  for (const p of closing) unload(p);
+  for (const t of tabs.value) if (t !== topPage()) hide(t);
+  setTop(prev);
+}
+
+/** Goes back `delta` screens (never below the bottom screen). */
+export async function navigateBack(delta = 1): Promise<void> {
+  const s = stack.value;
+  if (s.length <= 1) return;
+  const n = Math.max(1, Math.min(delta, s.length - 1));
+  const prev = topPage();
+  const closing = s.slice(s.length - n).reverse();
+  stack.value = s.slice(0, s.length - n);
+  for (const p of closing) unload(p);
+  setTop(prev);
+}
+
+/** The screens on the stack, bottom first; the last is showing. */
+export function getCurrentPages(): PageInstance[] {
+  return [...stack.value];
+}
+
+/**
+ * The back press (title-bar back button, browser back): the top screen's handlers may consume
+ * it; otherwise the stack goes back one screen. 'quit' when there is nothing to go back to.
+ */
+export function pressBack(): 'consumed' | 'back' | 'quit' {
+  const top = topPage();
+  if (!top) return 'quit';
+  const results = fire(top, 'backPress', { from: 'backbutton' });
+  if (results.some((r) => r === true)) return 'consumed';
+  if (stack.value.length > 1) {
+    void navigateBack(1);
+    return 'back';
+  }
+  return 'quit';
+}
+
+// ---- address bar -------------------------------------------------------------------------
+
+let useHash = false;
+let popHandler: ((e: PopStateEvent) => void) | null = null;
+let visibilityHandler: (() => void) | null = null;
+
+const BASE = 'base';
+const TOP = 'top';
+
+function stateOf(s: unknown): string | undefined {
+  return s && typeof s === 'object' ? (s as { qv?: string }).qv : undefined;
+}
+
+function currentHashTarget(): string {
+  const h = window.location.hash.replace(/^#/, '');
+  return h.startsWith('/') ? h : '';
+}
+
+function syncHash(): void {
+  if (!useHash) return;
+  const top = topPage();
+  if (!top) return;
+  const url = '#' + top.fullPath;
+  // after the browser went back onto the base entry, a new entry restores the back-press trap
+  if (stateOf(history.state) === BASE) history.pushState({ qv: TOP }, '', url);
+  else history.replaceState({ qv: TOP }, '', url);
+}
+
+function onPopState(e: PopStateEvent): void {
+  const kind = stateOf(e.state);
+  if (kind === BASE || kind === TOP) {
+    if (kind === BASE) history.pushState({ qv: TOP }, '', '#' + (topPage()?.fullPath ?? ''));
+    if (pressBack() === 'quit') {
+      // nothing left to go back to: let the browser leave the app
+      history.go(-2);
+    } else {
+      syncHash();
+    }
+    return;
+  }
+  // a typed or clicked address: open that screen
+  const target = currentHashTarget();
+  const top = topPage();
+  if (target && getRoute(parseUrl(target).route) && target !== top?.fullPath) {
+    void navigateTo(target).catch(() => syncHash());
+  } else {
+    syncHash();
+  }
+}
+
+/** Opens the entry screen, and the screen named by the address over it. */
+export function startStack(hash: boolean): void {
+  for (const rec of [...stack.value].reverse()) unload(rec);
+  for (const rec of tabs.value) unload(rec);
+  stack.value = [];
+  tabs.value = [];
+  useHash = hash;
+  appVisible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+  const entry = getOptions().routes[0];
+  if (!entry) throw new Error('the route table is empty');
+  const entryUrl = '/' + routeKey(entry.path);
+  const deep = hash ? currentHashTarget() : '';
+
+  const first = entry.isTabBar ? openTabRecord(entryUrl) : createRecord(entryUrl);
+  stack.value = [first];
+  const deepRoute = deep ? getRoute(parseUrl(deep).route) : undefined;
+  // a tab screen in the address is left to the entry screen, which hands over to the tabs itself
+  if (deepRoute && !deepRoute.isTabBar && parseUrl(deep).fullPath !== entryUrl) {
+    const rec = createRecord(deep);
+    rec.deepLink = true;
+    stack.value = [first, rec];
+  }
+  show(topPage());
+
+  if (typeof window === 'undefined') return;
+  if (popHandler) window.removeEventListener('popstate', popHandler);
+  if (visibilityHandler) document.removeEventListener('visibilitychange', visibilityHandler);
+  visibilityHandler = () => {
+    const visible = document.visibilityState !== 'hidden';
+    if (visible === appVisible) return;
+    appVisible = visible;
+    const top = topPage();
+    if (!top) return;
+    if (visible) show(top);
+    else if (top.shown) {
+      top.shown = false;
+      fire(top, 'hide');
+    }
+  };
+  document.addEventListener('visibilitychange', visibilityHandler);
+  if (hash) {
+    popHandler = onPopState;
+    window.addEventListener('popstate', popHandler);
+    history.replaceState({ qv: BASE }, '', '#' + entryUrl);
+    history.pushState({ qv: TOP }, '', '#' + (topPage()?.fullPath ?? entryUrl));
+  }
+}

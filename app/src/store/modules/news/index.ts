@@ -1,0 +1,241 @@
+import { computed, ref, type Ref } from 'vue';
+import { defineStore } from 'pinia';
+import { getStorage, setStorage, showToast } from '@/platform';
+import {
+  cear_search_history,
+  classify_follow,
+  classify_list,
+  classify_tags,
+  get_search_history,
+  index_menu,
+  load_news_content,
+} from '@/api';
+import { isApiFailure } from '@/api/failure';
+import { useUserStore } from '@/store/modules/user';
+import { showLoginModal } from '@/utils/nav';
+import { localTimestamp } from '@/utils/format';
+import type { Column, ColumnTag, ContentItem, MenuEntry, SearchRecord, TagColumn } from '@/types';
+
+/** The client-side columns that always lead the tab row. */
+export const FIXED_COLUMNS: readonly Column[] = [
+  { name: '关注', id: '-1' },
+  { name: '推荐', id: '-2' },
+];
+
+export const HOT_TAG_NAME = '热门精选';
+
+type CacheKey = 'cacheBanner' | 'cacheRecommented' | 'cacheMenus';
+export interface CachePayload {
+  cacheBanner?: ContentItem[];
+  cacheRecommented?: ContentItem[];
+  cacheMenus?: MenuEntry[];
+}
+
+function persist(key: string, value: unknown) {
+  try {
+    setStorage(key, value);
+  } catch (err) {
+    console.debug('[newsModule] could not store', key, err);
+  }
+}
+
+const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export const useNewsStore = defineStore('newsModule', () => {
+  const classifyContent = ref<Column[]>(FIXED_COLUMNS.map((c) => ({ ...c })));
+  const requiredClassify = ref<Column[]>([]);
+  const classifyDynamic = ref<Column[]>([]);
+  const dyTags = ref<ColumnTag[]>([]);
+  const localSearchRec = ref<SearchRecord[]>([]);
+  const accSearchRec = ref<SearchRecord[]>([]);
+  const cacheRecommented = ref<ContentItem[]>([]);
+  const cacheBanner = ref<ContentItem[]>([]);
+  const cacheMenus = ref<MenuEntry[]>([]);
+
+  const caches: Record<CacheKey, Ref<unknown[]>> = { cacheBanner, cacheRecommented, cacheMenus };
+
+  const classify = computed(() => [
+    ...classifyContent.value,
+    ...requiredClassify.value,
+    ...classifyDynamic.value,
+  ]);
+  const classifyDisableDel = computed(() => [...classifyContent.value, ...requiredClassify.value]);
+  const searchRec = computed(() =>
+    (useUserStore().isLogin ? accSearchRec.value : localSearchRec.value).map((e) => e.words),
+  );
+
+  const commit = {
+    INIT_CACHE() {
+      for (const key of Object.keys(caches) as CacheKey[]) {
+        const stored = getStorage<unknown>(key);
+        if (Array.isArray(stored)) caches[key].value = stored;
+      }
+    },
+    SAVE_CACHE(payload: CachePayload) {
+      for (const key of Object.keys(caches) as CacheKey[]) {
+        const value = payload[key];
+        if (value === undefined) continue;
+        caches[key].value = value;
+        persist(key, value);
+      }
+    },
+    SAVE_LOCAL_SEARCH_HISTORY(list: SearchRecord[]) {
+      localSearchRec.value = list;
+      persist('localSearchRec', list);
+    },
+    INIT_LOCAL_SEARCH_HISTORY() {
+      const stored = getStorage<unknown>('localSearchRec');
+      if (Array.isArray(stored)) localSearchRec.value = stored as SearchRecord[];
+    },
+    SAVE_SEARCH_HISTORY(list: SearchRecord[]) {
+      accSearchRec.value = list;
+    },
+    INIT_CLASSIFY({ key, value }: { key: 'classifyDynamic' | 'requiredClassify'; value: Column[] }) {
+      (key === 'classifyDynamic' ? classifyDynamic : requiredClassify).value = value;
+    },
+    ADD_CLASSIFY(column: Column) {
+      classifyDynamic.value = [...classifyDynamic.value, { name: column.name, id: column.id }];
+    },
+    DEL_CLASSIFY(id: Column['id']) {
+      const index = classifyDynamic.value.findIndex((c) => c.id === id);
+      if (index !== -1) classifyDynamic.value = classifyDynamic.value.filter((_, i) => i !== index);
+    },
+    UPDATE_CLASSIFY(ids: Column['id'][]) {
+      if (ids.length === 0) return;
+      const byId = new Map(classifyDynamic.value.map((c) => [String(c.id), c]));
+      classifyDynamic.value = ids.flatMap((id) => {
+        const column = byId.get(String(id));
+        return column ? [column] : [];
+      });
+    },
+    SET_TAGS(tags: ColumnTag[]) {
+      dyTags.value = tags;
+    },
+    SET_TAGS_LIST({ id, total, list }: { id: number; total: number; list: TagColumn[] }) {
+      dyTags.value = dyTags.value.map((tag) => (tag.id === id ? { ...tag, total, list } : tag));
+    },
+    UPDATE_TAGS_LIST({ id, focus }: { id: number; focus: number }) {
+      dyTags.value = dyTags.value.map((tag) => ({
+        ...tag,
+        list: tag.list.map((c) => (c.id === id ? { ...c, focus } : c)),
+      }));
+    },
+  };
+
+  async function LOAD_CLASSIFY(): Promise<void> {
+    const res = await classify_list({ type: 'all' });
+    const data = res.data ?? {};
+    const my = asList<NonNullable<typeof data.my>[number]>(data.my);
+    const hot = asList<NonNullable<typeof data.hot>[number]>(data.hot);
+    const tags = asList<NonNullable<typeof data.tags>[number]>(data.tags);
+    const chosen: Column[] = [];
+    const required: Column[] = [];
+    for (const c of my) {
+      (Number(c.required) === 0 ? chosen : required).push({ name: c.column_name, id: c.column_id });
+    }
+    commit.INIT_CLASSIFY({ key: 'classifyDynamic', value: chosen });
+    commit.INIT_CLASSIFY({ key: 'requiredClassify', value: required });
+    commit.SET_TAGS([
+      {
+        name: HOT_TAG_NAME,
+        id: 0,
+        list: hot.map((c) => ({ name: c.column_name, id: c.column_id, focus: Number(c.focus) || 0 })),
+        total: hot.length > 0 ? hot.length : -1,
+      },
+      ...tags.map((t) => ({ name: t.tag_name, id: t.tag_id, list: [], total: -1 })),
+    ]);
+  }
+
+  async function LOAD_TAGS({ id, total }: { id: number; total: number }): Promise<void> {
+    if (total !== -1) return;
+    try {
+      const res = await classify_tags({ tag: id, page: 1, pagesize: 7 });
+      commit.SET_TAGS_LIST({
+        id,
+        total: Number(res.data.total) || 0,
+        list: res.data.list.map((c) => ({ id: c.column_id, name: c.column_name, focus: Number(c.focus) || 0 })),
+      });
+    } catch (err) {
+      // the client already showed a refusal; a failure without a reply still deserves a word
+      if (isApiFailure(err) && err.kind !== 'refused' && err.kind !== 'abort' && err.msg) {
+        showToast({ title: err.msg, icon: 'none' });
+      }
+    }
+  }
+
+  async function ADD_CLASSIFY({ name, id }: { name: string; id: number | string }): Promise<boolean | undefined> {
+    if (!useUserStore().isLogin) {
+      showLoginModal();
+      return false;
+    }
+    if (!name || id === '' || id === undefined || id === null) return undefined;
+    try {
+      await classify_follow({ ids: id });
+    } catch {
+      return false;
+    }
+    commit.ADD_CLASSIFY({ name, id });
+    commit.UPDATE_TAGS_LIST({ id: Number(id), focus: 1 });
+    return true;
+  }
+
+  /** Refreshes the three home caches; each reply is stored on its own, failures keep the old one. */
+  function LOAD_NEW_CACHE(): void {
+    const ignore = (err: unknown) => console.debug('[newsModule] cache not refreshed', err);
+    load_news_content({ module: 'recommented', pagination: 0 }).then(
+      (res) => commit.SAVE_CACHE({ cacheRecommented: asList(res.data?.list) }),
+      ignore,
+    );
+    load_news_content({ module: 'banner', pagination: 0 }).then(
+      (res) => commit.SAVE_CACHE({ cacheBanner: asList(res.data?.list) }),
+      ignore,
+    );
+    index_menu().then((res) => commit.SAVE_CACHE({ cacheMenus: asList(res.data) }), ignore);
+  }
+
+  function INIT_SEARCH_REC(): void {
+    if (useUserStore().isLogin) {
+      get_search_history().then(
+        (res) => commit.SAVE_SEARCH_HISTORY(asList(res.data?.list)),
+        (err) => console.debug('[newsModule] search history not loaded', err),
+      );
+    } else {
+      commit.INIT_LOCAL_SEARCH_HISTORY();
+    }
+  }
+
+  function ADD_SEARCH_REC(words: string): void {
+    commit.SAVE_LOCAL_SEARCH_HISTORY([{ words, updated_at: localTimestamp() }, ...localSearchRec.value]);
+  }
+
+  async function CLEAR_SEARCH_HISTORY(): Promise<void> {
+    if (useUserStore().isLogin) {
+      await cear_search_history();
+      commit.SAVE_SEARCH_HISTORY([]);
+    }
+    commit.SAVE_LOCAL_SEARCH_HISTORY([]);
+  }
+
+  return {
+    classifyContent,
+    requiredClassify,
+    classifyDynamic,
+    dyTags,
+    localSearchRec,
+    accSearchRec,
+    cacheRecommented,
+    cacheBanner,
+    cacheMenus,
+    classify,
+    classifyDisableDel,
+    searchRec,
+    commit,
+    LOAD_CLASSIFY,
+    LOAD_TAGS,
+    ADD_CLASSIFY,
+    LOAD_NEW_CACHE,
+    INIT_SEARCH_REC,
+    ADD_SEARCH_REC,
+    CLEAR_SEARCH_HISTORY,
+  };
+});

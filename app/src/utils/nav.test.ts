@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { platform } from '@/utils/testing/platformMock';
+import { useUserStore } from '@/store/modules/user';
+import { isAppleLoginSystem, isApplicationExist, navBack, navTo, prePage, showLoginModal } from './nav';
+import { jump, jumpTarget } from './jump';
+import { validateShare } from './share';
+
+vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock')).createPlatformMock());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setActivePinia(createPinia());
+  platform.reset(['/pages/index/index', '/pages/index/newsDetail?id=3']);
+});
+afterEach(() => vi.useRealTimers());
+
+const top = () => platform.stack[platform.stack.length - 1]?.fullPath;
+
+describe('navTo', () => {
+  it('always waits for a timer, even with no delay', () => {
+    navTo('/pages/index/topic?id=1');
+    expect(platform.navigateTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(top()).toBe('/pages/index/topic?id=1');
+  });
+
+  it('waits for the given delay', () => {
+    navTo('/pages/index/topic?id=1', false, 500);
+    vi.advanceTimersByTime(499);
+    expect(platform.navigateTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/index/topic?id=1');
+  });
+
+  it.each([
+    ['the same screen with the same query does nothing', '/pages/index/newsDetail?id=3', 0],
+    ['the same screen with another query pushes', '/pages/index/newsDetail?id=4', 1],
+    ['an empty target does nothing', '', 0],
+  ])('%s', (_name, target, pushes) => {
+    navTo(target);
+    vi.runAllTimers();
+    expect(platform.navigateTo).toHaveBeenCalledTimes(pushes);
+  });
+
+  it('the guard looks at the screen showing when it is called', () => {
+    navTo('/pages/index/topic?id=1');
+    navTo('/pages/index/topic?id=1');
+    vi.runAllTimers();
+    // both calls were made while the article showed, so both push
+    expect(platform.navigateTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('two calls navigate in the order of their delays', () => {
+    navTo('/pages/a/late', false, 300);
+    navTo('/pages/a/early', false, 100);
+    vi.runAllTimers();
+    expect(platform.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/a/early', '/pages/a/late']);
+  });
+
+  it('a login-only target while signed out prompts and never navigates', () => {
+    navTo('/pages/mine/collection', true, 200);
+    vi.runAllTimers();
+    expect(platform.showModal).toHaveBeenCalledTimes(1);
+    expect(platform.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('a login-only target while signed in navigates', () => {
+    useUserStore().commit.AFTER_LOGIN({ token: 't' });
+    navTo('/pages/mine/collection', true);
+    vi.runAllTimers();
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/mine/collection');
+  });
+
+  it.each([
+    ['navigateTo', 'navigateTo'],
+    ['redirectTo', 'redirectTo'],
+    ['reLaunch', 'reLaunch'],
+  ] as const)('mode %s', (mode, fn) => {
+    navTo('/pages/common/web?src=x', false, 0, mode);
+    vi.runAllTimers();
+    expect(platform[fn]).toHaveBeenCalledWith('/pages/common/web?src=x');
+  });
+
+  it('an unknown mode does nothing', () => {
+    navTo('/pages/common/web?src=x', false, 0, 'sideways');
+    vi.runAllTimers();
+    for (const fn of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
+      expect(platform[fn]).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each(['/pages/mine/index', '/pages/video/index', '/pages/index/index?x=1'])(
+    '%s switches tab whatever the mode',
+    (target) => {
+      navTo(target, false, 0, 'redirectTo');
+      vi.runAllTimers();
+      expect(platform.switchTab).toHaveBeenCalledWith(target);
+      expect(platform.redirectTo).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('navBack and prePage', () => {
+  it('goes back one screen when there is one below', () => {
+    navBack();
+    expect(platform.navigateBack).toHaveBeenCalled();
+    expect(prePage()).toBeUndefined();
+  });
+
+  it('on the only screen opens the news tab', () => {
+    platform.reset(['/pages/common/web?src=x']);
+    navBack();
+    expect(platform.switchTab).toHaveBeenCalledWith('/pages/index/index');
+    expect(platform.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('prePage reaches the screen below', () => {
+    platform.reset(['/pages/a/one', '/pages/a/two', '/pages/a/three']);
+    expect(prePage()?.fullPath).toBe('/pages/a/two');
+    expect(prePage(3)?.fullPath).toBe('/pages/a/one');
+  });
+});
+
+describe('login prompt', () => {
+  it('asks with the fixed texts; confirm opens the login screen', async () => {
+    platform.modalAnswer = { confirm: true, cancel: false };
+    showLoginModal();
+    expect(platform.showModal).toHaveBeenCalledWith({
+      title: '未登录',
+      content: '当前操作需要登录,是否前去登录?',
+      confirmText: '登录',
+      cancelText: '取消',
+    });
+    await vi.runAllTimersAsync();
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/account/login');
+  });
+
+  it('cancel does nothing', async () => {
+    showLoginModal();
+    await vi.runAllTimersAsync();
+    expect(platform.navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('content routing', () => {
+  it.each([
+    ['article', [1, 7], '/pages/index/newsDetail?id=7'],
+    ['video', [2, 7], '/pages/video/immersive?id=7&type=2'],
+    ['video of the second kind', [3, 7], '/pages/video/immersive?id=7&type=3'],
+    ['topic', [4, 7], '/pages/index/topic?id=7'],
+    ['special', [5, 7], '/pages/index/special?id=7'],
+    ['live without a state', [6, 7], '/pages/video/live?id=7'],
+    ['live on air', [6, 7, '', '', 1], '/pages/video/live?id=7'],
+    ['live replay by number', [6, 7, '', '', 2], '/pages/video/video?id=7&type=2&state=living'],
+    ['live replay by text', [6, 7, '', '', '2'], '/pages/video/video?id=7&type=2&state=living'],
+    ['an article with a link opens the web screen', [1, 7, 'https://e.x/a?b=1', '标题'], '/pages/common/web?text=%E6%A0%87%E9%A2%98&src=https%3A%2F%2Fe.x%2Fa%3Fb%3D1'],
+    ['a link with an empty title', [4, 7, 'https://e.x'], '/pages/common/web?text=&src=https%3A%2F%2Fe.x'],
+    ['a title with "&" stays one value', [1, 7, 'https://e.x', 'A&B'], '/pages/common/web?text=A%26B&src=https%3A%2F%2Fe.x'],
+    ['a discussion post', [7, 7], undefined],
+    ['an unknown kind', [99, 7], undefined],
+  ] as const)('%s', (_name, args, target) => {
+    expect(jumpTarget(...(args as Parameters<typeof jumpTarget>))).toBe(target);
+  });
+
+  it('jump pushes through navTo, after its timer', () => {
+    jump(1, 9);
+    expect(platform.navigateTo).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/index/newsDetail?id=9');
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['iOS 13.1.2', true],
+    ['iOS 14.2', true],
+    ['ios 17', true],
+    ['iOS 12.4', false],
+    ['Android 11', false],
+    ['', false],
+  ])('Apple sign-in on "%s": %s', (system, shown) => {
+    expect(isAppleLoginSystem(system)).toBe(shown);
+  });
+
+  it('asks the runtime about known apps only', () => {
+    expect(isApplicationExist('weixin')).toBe(false);
+    expect(platform.isAppInstalled).toHaveBeenCalledWith({ pname: 'com.tencent.mm', action: 'weixin://' });
+    platform.isAppInstalled.mockClear();
+    expect(isApplicationExist('toString')).toBe(false);
+    expect(platform.isAppInstalled).not.toHaveBeenCalled();
+  });
+});
+
+describe('validateShare', () => {
+  const page = { type: 0, title: 'T', href: 'https://h', imageUrl: 'https://i', summary: 'S', content_id: 3, content_type: 1 };
+  it.each([
+    ['a complete web page', page, { type: 0, title: 'T', href: 'https://h', imageUrl: 'https://i', summary: 'S', content_id: 3, content_type: 1 }],
+    ['a web page without a picture', { ...page, imageUrl: '' }, undefined],
+    ['a text without summary', { type: 1, title: 'T' }, undefined],
+    ['a text', { type: '1', summary: 'S' }, { type: 1, title: undefined, summary: 'S', content_id: 0, content_type: 0 }],
+    ['an image', { type: 2, imageUrl: 'i' }, { type: 2, imageUrl: 'i', content_id: 0, content_type: 0 }],
+    ['media', { type: 4, mediaUrl: 'm' }, { type: 4, mediaUrl: 'm', content_id: 0, content_type: 0 }],
+    ['a mini program missing a path', { type: 5, miniProgram: { id: 'a', path: '', type: 0, webUrl: 'w' } }, undefined],
+  ])('%s', (_name, info, expected) => {
+    expect(validateShare(info)).toEqual(expected);
+    expect(platform.showToast).not.toHaveBeenCalled();
+  });
+
+  it('an unknown kind shows "类型错误"', () => {
+    expect(validateShare({ ...page, type: 9 })).toBeUndefined();
+    expect(platform.showToast).toHaveBeenCalledWith({ title: '类型错误', icon: 'none' });
+  });
+});

@@ -1,0 +1,222 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, seedStorage, callApi } from '../fixtures';
+
+interface Item {
+  title?: string;
+  content_id?: number;
+  content_type?: number;
+  thumb_layout?: string;
+}
+interface ListPage {
+  list: Item[];
+  total: number;
+}
+
+const HOME = '/#/pages/index/index';
+
+/** Requests to one API path, as the page sends them. */
+function recordRequests(page: Page, path: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url());
+    if (url.pathname === `/api${path}`) seen.push(url);
+  });
+  return seen;
+}
+
+async function openHome(page: Page, origin = '') {
+  await seedStorage(page, { launchFlag: true });
+  await page.goto(`${origin}${HOME}`);
+  await expect(page.getByTestId('newsHome')).toBeVisible();
+}
+
+/** The vertical scroll area of the pane on screen. */
+function currentPane(page: Page) {
+  return page.locator('[aria-hidden="false"] > .view-pane');
+}
+
+async function scrollPaneToEnd(page: Page) {
+  await currentPane(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+test.describe('news home', () => {
+  test('opens on "推荐" with the headlines, the banner, the service menu and the feed', async ({
+    page,
+    origin,
+  }) => {
+    const [headlines, banner, menus] = await Promise.all([
+      callApi<ListPage>(origin, 'GET', '/v1/content/index/headlines', {
+        module: 'recommented',
+        pagination: 0,
+      }),
+      callApi<ListPage>(origin, 'GET', '/v1/content/index/headlines', { module: 'banner', pagination: 0 }),
+      callApi<{ title: string }[]>(origin, 'GET', '/v1/index/service'),
+    ]);
+    const feedRequests = recordRequests(page, '/v1/content/index/headlines');
+    await openHome(page);
+
+    const tabs = page.getByTestId('homeTab');
+    await expect(tabs.nth(0)).toHaveText('关注');
+    await expect(tabs.nth(1)).toHaveText('推荐');
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+
+    const home = page.getByTestId('viewNews');
+    await expect(home.getByTestId('homeHeadlines').getByTestId('comNews1')).toHaveText(
+      headlines.data.list.map((item) => new RegExp(escape(item.title ?? ''))),
+    );
+    await expect(home.getByTestId('comNews2')).toBeVisible();
+    await expect(home.getByTestId('comNews2')).toContainText(banner.data.list[0].title ?? '');
+    await expect(home.getByTestId('menuEntry')).toHaveText(menus.data.map((m) => m.title));
+    const cards = home.getByTestId('homeFeed').locator('article');
+    await expect(cards.first()).toBeVisible();
+    await expect(home.getByTestId('listFooter').last()).toHaveText('上拉加载更多');
+
+    const feed = feedRequests.find((u) => u.searchParams.get('module') === 'common');
+    expect(feed?.searchParams.get('pagination')).toBe('1');
+    expect(feed?.searchParams.get('page')).toBe('1');
+    expect(feed?.searchParams.get('pagesize')).toBe('20');
+    await page.screenshot({ path: 'test-results/home-recommend.png' });
+  });
+
+  test('with its server stopped after one run, the home still shows the stored headlines, banner and menu', async ({
+    page,
+    origin,
+    startServer,
+  }) => {
+    const server = await startServer();
+    await openHome(page, server.url);
+    const headlines = page.getByTestId('homeHeadlines').getByTestId('comNews1');
+    await expect(headlines.first()).toBeVisible();
+    await expect(page.getByTestId('menuEntry').first()).toBeVisible();
+    const titles = await headlines.allTextContents();
+    const menuTitles = await page.getByTestId('menuEntry').allTextContents();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('cacheMenus'))).not.toBeNull();
+
+    await server.stop();
+    // the app's files still come from a live copy; everything its server answered is gone
+    await page.route(`${server.url}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/')) return route.continue();
+      return route.fulfill({ response: await route.fetch({ url: `${origin}${url.pathname}${url.search}` }) });
+    });
+    await page.reload();
+
+    await expect(page.getByTestId('homeTab').nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(headlines).toHaveText(titles);
+    await expect(page.getByTestId('comNews2')).toBeVisible();
+    await expect(page.getByTestId('menuEntry')).toHaveText(menuTitles);
+    await page.screenshot({ path: 'test-results/home-offline.png' });
+  });
+
+  test('a column tab loads its pane on first show only', async ({ page }) => {
+    const columnRequests = recordRequests(page, '/v1/content/column');
+    await openHome(page);
+    await expect(page.getByTestId('homeFeed').locator('article').first()).toBeVisible();
+    // nothing is asked for a column before it is shown
+    expect(columnRequests).toHaveLength(0);
+
+    const tab = page.getByTestId('homeTab').nth(2);
+    const columnName = (await tab.textContent())?.trim() ?? '';
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    const pane = page.locator('[aria-hidden="false"]').getByTestId('viewCommon');
+    await expect(pane.locator('article').first()).toBeVisible();
+    expect(columnRequests).toHaveLength(1);
+    expect(columnRequests[0].searchParams.get('page')).toBe('1');
+    const columnId = columnRequests[0].searchParams.get('column_id');
+    await expect(pane).toHaveAttribute('data-column', columnId ?? '');
+    await page.screenshot({ path: `test-results/home-column-${columnName}.png` });
+
+    // tapping the current tab does nothing; leaving and coming back keeps the list
+    await tab.click();
+    await page.getByTestId('homeTab').nth(1).click();
+    await expect(page.getByTestId('homeTab').nth(1)).toHaveAttribute('aria-selected', 'true');
+    await tab.click();
+    await expect(pane.locator('article').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(columnRequests).toHaveLength(1);
+  });
+
+  test('scrolling a column to its end loads the next page and ends with "没有更多了"', async ({
+    page,
+    origin,
+  }) => {
+    const first = await callApi<ListPage>(origin, 'GET', '/v1/content/column', {
+      column_id: 1,
+      page: 1,
+      pagesize: 20,
+    });
+    expect(first.data.total).toBeGreaterThan(20);
+    const columnRequests = recordRequests(page, '/v1/content/column');
+    await openHome(page);
+    await page.getByTestId('homeTab').nth(2).click();
+    const pane = page.locator('[aria-hidden="false"]').getByTestId('viewCommon');
+    await expect(pane.getByTestId('listFooter')).toHaveText('上拉加载更多');
+
+    await scrollPaneToEnd(page);
+    await expect(pane.getByTestId('listFooter')).toHaveText('没有更多了');
+    expect(columnRequests.map((u) => u.searchParams.get('page'))).toEqual(['1', '2']);
+    const drawn = first.data.total;
+    // every item is kept, drawn or not (an unknown layout draws nothing)
+    await expect(pane.locator('.view-common__item')).toHaveCount(drawn);
+
+    // nothing more is asked for once everything is loaded
+    await scrollPaneToEnd(page);
+    await page.waitForTimeout(400);
+    expect(columnRequests).toHaveLength(2);
+    await page.screenshot({ path: 'test-results/home-column-end.png' });
+  });
+
+  test('the recommend feed grows page by page while it scrolls', async ({ page }) => {
+    const requests = recordRequests(page, '/v1/content/index/headlines');
+    await openHome(page);
+    const items = page.getByTestId('homeFeed').locator('.view-news__item');
+    await expect(items).toHaveCount(20);
+    await scrollPaneToEnd(page);
+    await expect(items).toHaveCount(40);
+    const pages = requests
+      .filter((u) => u.searchParams.get('module') === 'common')
+      .map((u) => u.searchParams.get('page'));
+    expect(pages).toEqual(['1', '2']);
+  });
+
+  test('an article opens and back returns to the unchanged home, scroll position kept', async ({ page }) => {
+    await openHome(page);
+    const pane = currentPane(page);
+    const feed = page.getByTestId('homeFeed');
+    await expect(feed.locator('article').first()).toBeVisible();
+    await pane.evaluate((el) => el.scrollTo({ top: 900 }));
+    await page.waitForTimeout(200);
+    const top = await pane.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(800);
+    const count = await feed.locator('.view-news__item').count();
+    const requests = recordRequests(page, '/v1/content/index/headlines');
+
+    // an article card in view: its tap opens the detail screen
+    const article = feed.locator('article:has([data-testid="newsListen"])').filter({ visible: true });
+    let target = article.first();
+    for (let i = 0; i < (await article.count()); i += 1) {
+      const box = await article.nth(i).boundingBox();
+      if (box && box.y > 120 && box.y < 700) {
+        target = article.nth(i);
+        break;
+      }
+    }
+    const title = (await target.locator('h3').textContent())?.trim() ?? '';
+    await target.click();
+    await expect(page).toHaveURL(/#\/pages\/index\/newsDetail\?id=\d+/);
+    await expect(page.getByTestId('newsHome')).toBeHidden();
+
+    await page.goBack();
+    await expect(page.getByTestId('newsHome')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/index\/index/);
+    await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBe(top);
+    await expect(feed.locator('.view-news__item')).toHaveCount(count);
+    await expect(feed.locator('h3', { hasText: title }).first()).toBeVisible();
+    expect(requests.filter((u) => u.searchParams.get('page') === '1')).toHaveLength(0);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,0 +1,42 @@
+// `npm run test:e2e`: builds the app, starts the real content server on a free port with a fresh
+// temporary database, runs the Playwright tests in Debian's Chromium (phone viewport) against it, and
+// stops the server. Extra arguments go to `playwright test` (e.g. `npm run test:e2e -- e2e/splash.spec.ts`).
+// E2E_SKIP_BUILD=1 reuses an existing app/dist.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+import { ROOT, buildApp, distIsStale } from './start.mjs';
+import { startServer } from '../e2e/support/server.mjs';
+
+async function main() {
+  const chromium = ensureChromium();
+  if (process.env.E2E_SKIP_BUILD !== '1' || distIsStale()) buildApp();
+
+  const server = await startServer({ quiet: process.env.E2E_SERVER_LOG !== '1' });
+  console.log(`e2e: server at ${server.url} (data in ${server.dataDir})`);
+  let code = 1;
+  try {
+    code = await new Promise((resolve) => {
+      const child = spawn(join(ROOT, 'node_modules/.bin/playwright'), ['test', ...process.argv.slice(2)], {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, E2E_BASE_URL: server.url, CHROMIUM_PATH: chromium },
+      });
+      const forward = (signal) => () => child.kill(signal);
+      process.on('SIGINT', forward('SIGINT'));
+      process.on('SIGTERM', forward('SIGTERM'));
+      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    });
+  } finally {
+    if (code !== 0 && process.env.E2E_SERVER_LOG !== '1') {
+      console.error(`e2e: last lines of the server log:\n${server.log().split('\n').slice(-40).join('\n')}`);
+    }
+    await server.stop();
+  }
+  process.exit(code);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,90 @@
+// `npm start`: builds the app when app/dist is missing or older than its sources, then starts the content
+// server (which serves the built app at "/", the API under /api and media under /media) and prints the address.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const APP = join(ROOT, 'app');
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Whether app/dist is missing or older than any file the build reads. */
+export function distIsStale() {
+  const built = join(APP, 'dist/index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.some((s) => newestMtime(join(APP, s)) > builtAt);
+}
+
+/** Runs the production build of the app; throws when it fails. */
+export function buildApp({ log = console.log } = {}) {
+  log('Building the app (vite build) ...');
+  const r = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+    cwd: APP,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`The app build failed (exit ${r.status ?? r.signal}).`);
+}
+
+export function buildAppIfStale(options) {
+  if (distIsStale()) buildApp(options);
+}
+
+async function waitForHttp(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await res.arrayBuffer();
+      return true;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return false;
+}
+
+async function main() {
+  try {
+    // QORVANE_SKIP_BUILD=1 serves app/dist as it is (e.g. built elsewhere, or under running tests)
+    if (process.env.QORVANE_SKIP_BUILD !== '1') buildAppIfStale();
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  const host = process.env.HOST || '127.0.0.1';
+  const port = process.env.PORT || '8080';
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, HOST: host, PORT: port },
+  });
+  const forward = (signal) => () => child.kill(signal);
+  process.on('SIGINT', forward('SIGINT'));
+  process.on('SIGTERM', forward('SIGTERM'));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+  const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  if (await waitForHttp(address, child, 120_000)) {
+    console.log(
+      `\nQorvane is running at ${address}  (open it in a phone-sized browser window; Ctrl+C stops it)\n`,
+    );
+  } else if (child.exitCode === null) {
+    console.error(`The server has not answered at ${address} yet; see its log above.`);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

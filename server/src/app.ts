@@ -1,0 +1,185 @@
+/*
+ * Builds the Fastify instance used by main.ts and by the tests.
+ *
+ * Conventions for route files (server/src/routes/<family>.ts):
+ * - `export default async function (app: FastifyInstance)`, registered below under the /api prefix;
+ *   declare paths as in the client's endpoint catalogue ("/v1/content/detail").
+ * - Use `app.withTypeProvider<TypeBoxTypeProvider>()` and give every route a querystring or body
+ *   schema (TypeBox, `Type` from "typebox"); objects should be `{ additionalProperties: false }` so
+ *   unknown fields are dropped before the handler. Form bodies are coerced like JSON ones.
+ * - Database: `app.db` (Kysely); keep queries in server/src/db/repo/<family>.ts. Multi-row writes
+ *   go in `app.db.transaction().execute(...)`.
+ * - Replies and errors: see envelope.ts (ok, ApiError, paging/page, requireUser, absUrl).
+ * - `request.userId` is the signed-in reader or null; resolved once per request from the `token`
+ *   header before any handler runs.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db/index.ts';
+import { defaultConfig, type Config } from './config.ts';
+import { ApiError, MSG, fail, msgKeyword, validationMessage } from './envelope.ts';
+import { userForToken } from './auth/tokens.ts';
+import { ConsoleSmsTransport, MissingSmsTransport, type SmsTransport } from './auth/sms.ts';
+import userRoutes from './routes/user.ts';
+import accountRoutes from './routes/account.ts';
+import certRoutes from './routes/cert.ts';
+import commonRoutes from './routes/common.ts';
+import columnsRoutes from './routes/columns.ts';
+import attentionsRoutes from './routes/attentions.ts';
+import devRoutes from './routes/dev.ts';
+import contentRoutes from './routes/content.ts';
+import videoRoutes from './routes/video.ts';
+import interactiveRoutes from './routes/interactive.ts';
+import searchRoutes from './routes/search.ts';
+import boardRoutes from './routes/board.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    sms: SmsTransport;
+    /** folder of uploaded files (served under /media/uploads) */
+    uploadDir: string;
+  }
+  interface FastifyRequest {
+    userId: number | null;
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** committed seed media (server/media) */
+export const SEED_MEDIA_DIR = path.resolve(here, '../media');
+const APP_DIST = path.resolve(here, '../../app/dist');
+
+export interface BuildOptions {
+  dataDir: string;
+  /** an open database; when absent, DATA_DIR/qorvane.db is opened */
+  db?: Db;
+  config?: Partial<Config>;
+  /** replaces the transport chosen by mode (tests) */
+  sms?: SmsTransport;
+  /** false to keep the logger quiet (tests) */
+  logger?: boolean;
+}
+
+export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const config = defaultConfig({ ...opts.config, dataDir: opts.dataDir });
+  mkdirSync(config.dataDir, { recursive: true });
+  const uploadDir = path.join(config.dataDir, 'uploads');
+  const generatedMedia = path.join(config.dataDir, 'media');
+  mkdirSync(uploadDir, { recursive: true });
+  mkdirSync(generatedMedia, { recursive: true });
+
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    requestTimeout: config.requestTimeout,
+    connectionTimeout: config.requestTimeout,
+    // Forwarded headers are believed only behind a proxy the operator declared.
+    trustProxy: config.trustProxy,
+    ajv: {
+      // verbose: failing schemas travel with the error, so their reader-facing `msg` can be shown
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, verbose: true },
+      plugins: [msgKeyword],
+    },
+  });
+
+  const ownsDb = !opts.db;
+  const db = opts.db ?? (await openDatabase(path.join(config.dataDir, 'qorvane.db')));
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('uploadDir', uploadDir);
+  app.decorate(
+    'sms',
+    opts.sms ??
+      (config.mode === 'development' ? new ConsoleSmsTransport(app.log) : new MissingSmsTransport()),
+  );
+  app.decorateRequest('userId', null);
+  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+
+  app.addHook('onRequest', async (request) => {
+    const raw = request.headers.token;
+    const token = Array.isArray(raw) ? raw[0] : raw;
+    if (token) request.userId = await userForToken(db, token);
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message));
+    if (err.validation) return reply.code(200).send(fail(400, validationMessage(err.validation)));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Client faults Fastify raises itself (body too large, bad JSON, bad content type).
+      const msg = status === 413 ? '提交的内容过大' : MSG.badInput;
+      return reply.code(status).send(fail(status, msg));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail(500, MSG.server));
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadVideoMax, files: 1, fields: 10, fieldSize: 1024 },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(userRoutes);
+      await api.register(accountRoutes);
+      await api.register(certRoutes);
+      await api.register(commonRoutes);
+      await api.register(columnsRoutes);
+      await api.register(attentionsRoutes);
+      await api.register(contentRoutes);
+      await api.register(videoRoutes);
+      await api.register(interactiveRoutes);
+      await api.register(searchRoutes);
+      await api.register(boardRoutes);
+    },
+    { prefix: '/api' },
+  );
+  if (config.mode === 'development') await app.register(devRoutes);
+
+  // Media: uploads are reader-supplied, so they are never sniffed nor rendered as a page.
+  const mediaHeaders = (reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  };
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/media/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: mediaHeaders,
+  });
+  const mediaRoots = [SEED_MEDIA_DIR, generatedMedia].filter((d) => existsSync(d));
+  await app.register(fastifyStatic, {
+    root: mediaRoots,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: mediaHeaders,
+  });
+
+  const hasApp = existsSync(path.join(APP_DIST, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isApi = url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/');
+    if (hasApp && request.method === 'GET' && !isApi) return reply.sendFile('index.html', APP_DIST);
+    return reply.code(404).send(fail(404, '接口不存在'));
+  });
+
+  return app;
+}

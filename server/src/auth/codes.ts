@@ -1,0 +1,156 @@
+// SMS codes: 6 digits, valid CODE_TTL_MS, single use, locked after MAX_ATTEMPTS wrong guesses.
+// Sending is limited per number and per peer address; codes are stored hashed.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { ApiError, MSG } from '../envelope.ts';
+import { hashSecret, randomSecret } from './tokens.ts';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const MAX_ATTEMPTS = 5;
+export const RESEND_GAP_MS = 60_000;
+export const PER_MOBILE_PER_DAY = 10;
+export const PER_IP_PER_HOUR = 30;
+export const SCENES = ['login', 'setpwd', 'bindMobile'] as const;
+export type Scene = (typeof SCENES)[number];
+
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+
+/** Issues a code after checking the limits; returns the code for the transport. */
+export async function issueCode(db: Db, mobile: string, scene: Scene, ip: string): Promise<string> {
+  const now = Date.now();
+  const since = (ms: number) => new Date(now - ms).toISOString();
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (last && last.created_at > since(RESEND_GAP_MS)) {
+    throw new ApiError(429, '验证码发送太频繁，请稍后再试');
+  }
+  const { perMobile } = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('perMobile'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since(86400_000))
+    .executeTakeFirstOrThrow();
+  const { perIp } = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('perIp'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', since(3600_000))
+    .executeTakeFirstOrThrow();
+  if (Number(perMobile) >= PER_MOBILE_PER_DAY || Number(perIp) >= PER_IP_PER_HOUR) {
+    throw new ApiError(429, '今日验证码发送次数已达上限');
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await db.transaction().execute(async (trx) => {
+    // A new code replaces any earlier one of the same number and scene.
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: new Date(now).toISOString() })
+      .where('mobile', '=', mobile)
+      .where('scene', '=', scene)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        scene,
+        code_hash: hashSecret(code),
+        ip,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + CODE_TTL_MS).toISOString(),
+      })
+      .execute();
+  });
+  return code;
+}
+
+/** Checks and consumes a code; throws a reader-facing refusal when it does not hold. */
+export async function consumeCode(db: Db, mobile: string, scene: Scene, code: string): Promise<void> {
+  const now = new Date().toISOString();
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('scene', '=', scene)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) throw new ApiError(400, '验证码已失效，请重新获取');
+  const given = Buffer.from(hashSecret(code));
+  const expected = Buffer.from(row.code_hash);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    const attempts = row.attempts + 1;
+    await db
+      .updateTable('sms_codes')
+      .set({ attempts, used_at: attempts >= MAX_ATTEMPTS ? now : null })
+      .where('id', '=', row.id)
+      .execute();
+    throw new ApiError(400, attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  // Conditional update: two requests racing with the same code cannot both pass.
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiError(400, '验证码已失效，请重新获取');
+}
+
+export const SIGN_TTL_MS = 15 * 60_000;
+
+export interface SignData {
+  mobile?: string;
+  platform?: string;
+  provider_uid?: string;
+  profile?: string;
+}
+
+export async function issueSign(db: Db, purpose: 'setpwd' | 'bind', data: SignData): Promise<string> {
+  const sign = randomSecret();
+  const now = Date.now();
+  await db
+    .insertInto('one_time_signs')
+    .values({
+      sign_hash: hashSecret(sign),
+      purpose,
+      mobile: data.mobile ?? null,
+      platform: data.platform ?? null,
+      provider_uid: data.provider_uid ?? null,
+      profile: data.profile ?? null,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + SIGN_TTL_MS).toISOString(),
+    })
+    .execute();
+  return sign;
+}
+
+/** Looks a sign up without using it. */
+export async function peekSign(db: Db, purpose: 'setpwd' | 'bind', sign: string) {
+  const row = await db
+    .selectFrom('one_time_signs')
+    .selectAll()
+    .where('sign_hash', '=', hashSecret(sign))
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row || row.used_at || row.expires_at <= new Date().toISOString()) {
+    throw new ApiError(400, '操作已过期，请重新开始');
+  }
+  return row;
+}
+
+export async function useSign(db: Db, id: number): Promise<void> {
+  const res = await db
+    .updateTable('one_time_signs')
+    .set({ used_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiError(400, '操作已过期，请重新开始');
+}
+
+export { MSG };

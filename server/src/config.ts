@@ -1,0 +1,109 @@
+// Settings from the environment, with the defaults documented in SETTINGS.md.
+import path from 'node:path';
+
+export type Mode = 'development' | 'production';
+
+export interface UpdateOffer {
+  /** version offered; empty means no update is offered */
+  version: string;
+  /** package or page URL */
+  url: string;
+  /** "file" installable package, "store" app-store link, "wgt" resource package */
+  urlType: string;
+  /** 1 = the reader must update */
+  enforce: number;
+  /** systems the offer applies to, lower case ("android", "ios"); empty means all */
+  os: string[];
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  mode: Mode;
+  /** public origin used for absolute URLs (e.g. "https://news.example.org"); empty = from the request */
+  publicUrl: string;
+  emergencyFlag: number;
+  emergencyUrl: string;
+  update: UpdateOffer;
+  /** splash advert and first-launch guide pictures; empty lists fall back to the database */
+  splashAdvert: string[];
+  splashGuide: string[];
+  trustProxy: boolean;
+  /** external sign-in verifier: "development" (HMAC with devSecret) or "none" */
+  oauthVerifier: 'development' | 'none';
+  oauthDevSecret: string;
+  bodyLimit: number;
+  requestTimeout: number;
+  /** token lifetime in days */
+  tokenDays: number;
+  uploadImageMax: number;
+  uploadVideoMax: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`setting ${key} must be a number`);
+  return Math.trunc(n);
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function flag(raw: string | undefined): boolean {
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.APP_MODE ? env.APP_MODE === 'production' : env.NODE_ENV === 'production';
+  const mode: Mode = production ? 'production' : 'development';
+  const verifier = env.OAUTH_VERIFIER ?? (production ? 'none' : 'development');
+  if (verifier !== 'development' && verifier !== 'none') {
+    throw new Error('setting OAUTH_VERIFIER must be "development" or "none"');
+  }
+  if (production && verifier === 'development' && !env.OAUTH_DEV_SECRET) {
+    throw new Error('OAUTH_VERIFIER=development in production needs its own OAUTH_DEV_SECRET');
+  }
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    mode,
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    emergencyFlag: flag(env.EMERGENCY_FLAG) ? 1 : 0,
+    emergencyUrl: env.EMERGENCY_URL ?? '',
+    update: {
+      version: env.UPDATE_VERSION ?? '',
+      url: env.UPDATE_URL ?? '',
+      urlType: env.UPDATE_URL_TYPE || 'file',
+      enforce: flag(env.UPDATE_ENFORCE) ? 1 : 0,
+      os: list(env.UPDATE_OS).map((s) => s.toLowerCase()),
+    },
+    splashAdvert: list(env.SPLASH_ADVERT),
+    splashGuide: list(env.SPLASH_GUIDE),
+    trustProxy: flag(env.TRUST_PROXY),
+    oauthVerifier: verifier,
+    // Development-only default; production uses "none" unless a secret is configured.
+    oauthDevSecret: env.OAUTH_DEV_SECRET || 'qorvane-dev-oauth-secret',
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
+    requestTimeout: int(env, 'REQUEST_TIMEOUT', 30000),
+    tokenDays: int(env, 'TOKEN_DAYS', 30),
+    uploadImageMax: int(env, 'UPLOAD_IMAGE_MAX', 5 * 1024 * 1024),
+    uploadVideoMax: int(env, 'UPLOAD_VIDEO_MAX', 500 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+/** Defaults for tests and embedding: development mode, everything else as documented. */
+export function defaultConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({}), ...overrides };
+}

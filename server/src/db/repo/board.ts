@@ -1,0 +1,94 @@
+// The two boards: hot content (by reading and interaction) and account influence.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+import type { Paging } from '../../envelope.ts';
+import { wireTime, type ReplyContext } from './content.ts';
+
+type Q = Kysely<Database>;
+
+/** A board ranks this many entries at most. */
+export const BOARD_SIZE = 100;
+
+function window(p: Paging): { limit: number; offset: number } {
+  const offset = Math.min(p.offset, BOARD_SIZE);
+  return { offset, limit: Math.max(0, Math.min(p.limit, BOARD_SIZE - offset)) };
+}
+
+const hotScore = sql<number>`view_num + like_num * 20 + comment_num * 50 + share_num * 30`;
+
+export async function hotBoard(db: Q, p: Paging) {
+  const count = await db
+    .selectFrom('content')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('type', 'in', [1, 2, 3, 4, 5, 6])
+    .executeTakeFirst();
+  const total = Math.min(Number(count?.n ?? 0), BOARD_SIZE);
+  const w = window(p);
+  const rows = w.limit
+    ? await db
+        .selectFrom('content')
+        .select(['id', 'title', 'type', 'published_at'])
+        .where('type', 'in', [1, 2, 3, 4, 5, 6])
+        .orderBy(hotScore, 'desc')
+        .orderBy('id', 'desc')
+        .limit(w.limit)
+        .offset(w.offset)
+        .execute()
+    : [];
+  return {
+    list: rows.map((r) => ({
+      content_id: r.id,
+      content: { id: r.id, title: r.title, type: r.type, published_at: wireTime(r.published_at) },
+    })),
+    total,
+  };
+}
+
+export async function influenceBoard(db: Q, p: Paging, ctx: ReplyContext) {
+  const count = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const total = Math.min(Number(count?.n ?? 0), BOARD_SIZE);
+  const w = window(p);
+  const rows = w.limit
+    ? await db
+        .selectFrom('accounts')
+        .select(['id', 'name', 'avatar', 'desc', 'type', 'influence', 'influence_updated_at'])
+        .orderBy('influence', 'desc')
+        .orderBy('id', 'asc')
+        .limit(w.limit)
+        .offset(w.offset)
+        .execute()
+    : [];
+  const followed =
+    ctx.userId && rows.length
+      ? new Set(
+          (
+            await db
+              .selectFrom('account_follows')
+              .select('account_id')
+              .where('user_id', '=', ctx.userId)
+              .where(
+                'account_id',
+                'in',
+                rows.map((r) => r.id),
+              )
+              .execute()
+          ).map((r) => r.account_id),
+        )
+      : new Set<number>();
+  return {
+    list: rows.map((r) => ({
+      account_id: r.id,
+      account: {
+        id: r.id,
+        name: r.name,
+        avatar: ctx.abs(r.avatar),
+        desc: r.desc,
+        type: r.type,
+        is_focus: followed.has(r.id) ? 1 : 0,
+      },
+      value: r.influence,
+      updated_at: wireTime(r.influence_updated_at),
+    })),
+    total,
+  };
+}

@@ -1,0 +1,75 @@
+// Home columns and a reader's choice of them.
+import type { Db } from '../index.ts';
+
+export interface MyColumn {
+  column_id: number;
+  column_name: string;
+  required: number;
+}
+
+/** Chosen (non-required) column ids of a reader in order; defaults when never chosen. */
+export async function chosenIds(db: Db, userId: number | null): Promise<number[]> {
+  if (userId != null) {
+    const u = await db
+      .selectFrom('users')
+      .select('columns_chosen')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (u?.columns_chosen) {
+      const rows = await db
+        .selectFrom('user_columns')
+        .innerJoin('columns', 'columns.id', 'user_columns.column_id')
+        .select('columns.id')
+        .where('user_columns.user_id', '=', userId)
+        .where('columns.required', '=', 0)
+        .orderBy('user_columns.sort')
+        .execute();
+      return rows.map((r) => r.id);
+    }
+  }
+  const rows = await db
+    .selectFrom('columns')
+    .select('id')
+    .where('default_on', '=', 1)
+    .where('required', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function myColumns(db: Db, userId: number | null): Promise<MyColumn[]> {
+  const required = await db
+    .selectFrom('columns')
+    .select(['id', 'name'])
+    .where('required', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const ids = await chosenIds(db, userId);
+  const chosen = ids.length
+    ? await db.selectFrom('columns').select(['id', 'name']).where('id', 'in', ids).execute()
+    : [];
+  const byId = new Map(chosen.map((c) => [c.id, c]));
+  return [
+    ...required.map((c) => ({ column_id: c.id, column_name: c.name, required: 1 })),
+    ...ids.flatMap((id) => {
+      const c = byId.get(id);
+      return c ? [{ column_id: c.id, column_name: c.name, required: 0 }] : [];
+    }),
+  ];
+}
+
+/** Replaces a reader's chosen columns with `ids` in this order (required ones are implied). */
+export async function saveChoice(db: Db, userId: number, ids: number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('user_columns').where('user_id', '=', userId).execute();
+    if (ids.length) {
+      await trx
+        .insertInto('user_columns')
+        .values(ids.map((column_id, sort) => ({ user_id: userId, column_id, sort })))
+        .execute();
+    }
+    await trx.updateTable('users').set({ columns_chosen: 1 }).where('id', '=', userId).execute();
+  });
+}

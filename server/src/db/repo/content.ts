@@ -1,0 +1,600 @@
+// Content items as the client reads them, and the queries of the content family.
+import { sql, type Kysely } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+import type { Database } from '../schema.ts';
+import { ApiError, absUrl, origin, type Paging } from '../../envelope.ts';
+
+// a transaction is a Kysely instance too
+type Q = Kysely<Database>;
+
+/** What a reply needs to know about the request: the reader and how to write absolute URLs. */
+export interface ReplyContext {
+  userId: number | null;
+  origin: string;
+  abs(url: string | null | undefined): string;
+}
+
+export function replyContext(request: FastifyRequest): ReplyContext {
+  return { userId: request.userId, origin: origin(request), abs: (u) => absUrl(request, u) };
+}
+
+// ---- times -------------------------------------------------------------------------------
+// The service speaks the province's local time (UTC+8) on the wire.
+const OFFSET_MS = 8 * 3600 * 1000;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in local time, from a stored ISO time. */
+export function wireTime(stored: string | null | undefined): string {
+  if (!stored) return '';
+  const t = new Date(stored).getTime();
+  if (Number.isNaN(t)) return '';
+  const d = new Date(t + OFFSET_MS);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/** The publication time as lists show it: minutes or hours ago, then the date. */
+export function displayTime(stored: string | null | undefined, now = Date.now()): string {
+  if (!stored) return '';
+  const t = new Date(stored).getTime();
+  if (Number.isNaN(t)) return '';
+  const diff = now - t;
+  if (diff >= 0 && diff < 60_000) return '刚刚';
+  if (diff >= 0 && diff < 3600_000) return `${Math.floor(diff / 60_000)}分钟前`;
+  if (diff >= 0 && diff < 86400_000) return `${Math.floor(diff / 3600_000)}小时前`;
+  const d = new Date(t + OFFSET_MS);
+  const today = new Date(now + OFFSET_MS);
+  const md = `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return d.getUTCFullYear() === today.getUTCFullYear() ? md : `${d.getUTCFullYear()}-${md}`;
+}
+
+export function parseList(json: string | null | undefined): string[] {
+  if (!json) return [];
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---- share addresses ------------------------------------------------------------------------
+/** The app's own page of a content item, used as its share address. */
+export function shareUrl(ctx: ReplyContext, type: number, id: number): string {
+  const route =
+    type === 1
+      ? `pages/index/newsDetail?id=${id}`
+      : type === 2 || type === 3
+        ? `pages/video/immersive?id=${id}&type=${type}`
+        : type === 4
+          ? `pages/index/topic?id=${id}`
+          : type === 5
+            ? `pages/index/special?id=${id}`
+            : type === 6
+              ? `pages/video/live?id=${id}`
+              : type === 7
+                ? `pages/index/topicDetail?id=${id}`
+                : '';
+  return route ? `${ctx.origin}/#/${route}` : '';
+}
+
+// ---- content items ------------------------------------------------------------------------
+export const ITEM_COLUMNS = [
+  'c.id',
+  'c.type',
+  'c.title',
+  'c.desc',
+  'c.thumbs',
+  'c.thumb_layout',
+  'c.link',
+  'c.attachment',
+  'c.live_state',
+  'c.live_starts_at',
+  'c.length',
+  'c.account_id',
+  'c.enable_comment',
+  'c.published_at',
+  'c.view_num',
+  'c.comment_num',
+  'c.like_num',
+  'c.share_num',
+  'c.collect_num',
+  'c.forecast_num',
+] as const;
+
+export interface ItemRow {
+  id: number;
+  type: number;
+  title: string;
+  desc: string;
+  thumbs: string;
+  thumb_layout: string;
+  link: string;
+  attachment: string;
+  live_state: number | null;
+  live_starts_at: string | null;
+  length: number | null;
+  account_id: number | null;
+  enable_comment: number;
+  published_at: string;
+  view_num: number;
+  comment_num: number;
+  like_num: number;
+  share_num: number;
+  collect_num: number;
+  forecast_num: number;
+}
+
+export interface AccountBrief {
+  id: number;
+  name: string;
+  avatar: string;
+  type: number;
+  focus: number;
+}
+
+export interface ContentItem {
+  id: number;
+  content_id: number;
+  content_type: number;
+  title: string;
+  desc: string;
+  thumb: string[];
+  thumb_layout: string;
+  link: string;
+  statistics: {
+    comment_num: number;
+    view_num: number;
+    like_num: number;
+    share_num: number;
+    collect_num: number;
+    forecast_num: number;
+  };
+  published_at: string;
+  display_published_at: string;
+  account?: AccountBrief;
+  length?: number | '';
+  live_state?: number;
+  started_at?: string;
+  is_forecast?: number;
+  attachment: string;
+  share_url: string;
+  enable_comment: number;
+  is_like: number;
+  is_collect: number;
+}
+
+/** Accounts by id, with the reader's follow flag. */
+export async function accountBriefs(
+  db: Q,
+  ids: number[],
+  ctx: ReplyContext,
+): Promise<Map<number, AccountBrief>> {
+  const out = new Map<number, AccountBrief>();
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return out;
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'avatar', 'type'])
+    .where('id', 'in', unique)
+    .execute();
+  const followed = ctx.userId
+    ? new Set(
+        (
+          await db
+            .selectFrom('account_follows')
+            .select('account_id')
+            .where('user_id', '=', ctx.userId)
+            .where('account_id', 'in', unique)
+            .execute()
+        ).map((r) => r.account_id),
+      )
+    : new Set<number>();
+  for (const r of rows) {
+    out.set(r.id, {
+      id: r.id,
+      name: r.name,
+      avatar: ctx.abs(r.avatar),
+      type: r.type,
+      focus: followed.has(r.id) ? 1 : 0,
+    });
+  }
+  return out;
+}
+
+/** Keys "type:id" of the reader's rows in likes or collections among the given items. */
+async function readerMarks(
+  db: Q,
+  table: 'likes' | 'collections',
+  userId: number | null,
+  rows: Array<{ id: number; type: number }>,
+): Promise<Set<string>> {
+  if (!userId || rows.length === 0) return new Set();
+  const found = await db
+    .selectFrom(table)
+    .select(['content_id', 'content_type'])
+    .where('user_id', '=', userId)
+    .where(
+      'content_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute();
+  return new Set(found.map((f) => `${f.content_type}:${f.content_id}`));
+}
+
+/** Turns content rows into the content items of every list reply, with the reader's flags. */
+export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promise<ContentItem[]> {
+  const accounts = await accountBriefs(
+    db,
+    rows.map((r) => r.account_id).filter((x): x is number => x != null),
+    ctx,
+  );
+  const liked = await readerMarks(db, 'likes', ctx.userId, rows);
+  const collected = await readerMarks(db, 'collections', ctx.userId, rows);
+  const liveIds = rows.filter((r) => r.type === 6 && r.live_state === 0).map((r) => r.id);
+  const booked =
+    ctx.userId && liveIds.length
+      ? new Set(
+          (
+            await db
+              .selectFrom('live_appointments')
+              .select('live_id')
+              .where('user_id', '=', ctx.userId)
+              .where('live_id', 'in', liveIds)
+              .execute()
+          ).map((r) => r.live_id),
+        )
+      : new Set<number>();
+  const now = Date.now();
+  return rows.map((r) => {
+    const item: ContentItem = {
+      id: r.id,
+      content_id: r.id,
+      content_type: r.type,
+      title: r.title,
+      desc: r.desc,
+      thumb: parseList(r.thumbs).map((u) => ctx.abs(u)),
+      thumb_layout: r.thumb_layout,
+      link: r.link,
+      statistics: {
+        comment_num: r.comment_num,
+        view_num: r.view_num,
+        like_num: r.like_num,
+        share_num: r.share_num,
+        collect_num: r.collect_num,
+        forecast_num: r.forecast_num,
+      },
+      published_at: wireTime(r.published_at),
+      display_published_at: displayTime(r.published_at, now),
+      attachment: ctx.abs(r.attachment),
+      share_url: shareUrl(ctx, r.type, r.id),
+      enable_comment: r.enable_comment,
+      is_like: liked.has(`${r.type}:${r.id}`) ? 1 : 0,
+      is_collect: collected.has(`${r.type}:${r.id}`) ? 1 : 0,
+    };
+    const account = r.account_id != null ? accounts.get(r.account_id) : undefined;
+    if (account) item.account = account;
+    if (r.type === 2 || r.type === 3) item.length = r.length ?? '';
+    if (r.type === 6) {
+      item.live_state = r.live_state ?? 0;
+      item.started_at = wireTime(r.live_starts_at);
+      item.is_forecast = booked.has(r.id) ? 1 : 0;
+    }
+    return item;
+  });
+}
+
+const startContent = (db: Q) => db.selectFrom('content as c');
+export type ContentQuery = ReturnType<typeof startContent>;
+
+/** One page of content items from a filtered query, newest first, with its total. */
+export async function itemPage(
+  db: Q,
+  filter: (q: ContentQuery) => ContentQuery,
+  p: Paging,
+  ctx: ReplyContext,
+  order: 'published' | 'starts_asc' | 'starts_desc' = 'published',
+): Promise<{ list: ContentItem[]; total: number }> {
+  const base = filter(startContent(db));
+  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const total = Number(countRow?.n ?? 0);
+  if (total === 0 || p.offset >= total) return { list: [], total };
+  let q = base.select(ITEM_COLUMNS);
+  if (order === 'starts_asc') q = q.orderBy('c.live_starts_at', 'asc').orderBy('c.id', 'asc');
+  else if (order === 'starts_desc') q = q.orderBy('c.live_starts_at', 'desc').orderBy('c.id', 'desc');
+  else q = q.orderBy('c.published_at', 'desc').orderBy('c.id', 'desc');
+  const rows = await q.limit(p.limit).offset(p.offset).execute();
+  return { list: await toItems(db, rows, ctx), total };
+}
+
+/** Content kinds that make up the news feeds (not live broadcasts nor provincial news). */
+export const FEED_TYPES = [1, 2, 3, 4, 5];
+
+export async function homeSlot(db: Q, slot: 'recommented' | 'banner', ctx: ReplyContext) {
+  const rows = await db
+    .selectFrom('content as c')
+    .select(ITEM_COLUMNS)
+    .where('c.home_slot', '=', slot)
+    .orderBy('c.published_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(50)
+    .execute();
+  return toItems(db, rows, ctx);
+}
+
+export async function contentRow(db: Q, id: number) {
+  return db.selectFrom('content').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The detail of one content item of any kind, with the reader's flags; counts the view. */
+export async function contentDetail(db: Q, id: number, ctx: ReplyContext) {
+  const row = await contentRow(db, id);
+  if (!row) throw new ApiError(404, '内容不存在或已下线');
+  await db.updateTable('content').set({ view_num: sql`view_num + 1` }).where('id', '=', id).execute();
+  row.view_num += 1;
+  const [item] = await toItems(db, [row], ctx);
+  const followed =
+    ctx.userId && (row.type === 4 || row.type === 5)
+      ? await db
+          .selectFrom('content_follows')
+          .select('content_id')
+          .where('user_id', '=', ctx.userId)
+          .where('content_type', '=', row.type)
+          .where('content_id', '=', id)
+          .executeTakeFirst()
+      : undefined;
+  const account = item?.account ?? { id: 0, name: '', avatar: '', type: 0, focus: 0 };
+  return {
+    ...item,
+    type: row.type,
+    detail: absolutiseBody(row.detail, ctx),
+    filepath: ctx.abs(row.filepath),
+    live_address: ctx.abs(row.live_address),
+    focus: followed ? 1 : 0,
+    account,
+  };
+}
+
+/** Picture and media paths inside stored rich text become absolute on this origin. */
+export function absolutiseBody(html: string, ctx: ReplyContext): string {
+  return html.replace(/(\s(?:src|href|poster)=")(\/media\/[^"]*)"/g, (_m, attr: string, url: string) => {
+    return `${attr}${ctx.abs(url)}"`;
+  });
+}
+
+/** Related articles: the same column first, then the newest; never the article itself. */
+export async function related(db: Q, id: number, ctx: ReplyContext, limit = 6) {
+  const row = await db.selectFrom('content').select(['id', 'column_id', 'type']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new ApiError(404, '内容不存在或已下线');
+  let q = db
+    .selectFrom('content as c')
+    .select(ITEM_COLUMNS)
+    .where('c.type', '=', 1)
+    .where('c.id', '!=', id)
+    .where('c.home_slot', 'is', null);
+  if (row.column_id != null) q = q.where('c.column_id', '=', row.column_id);
+  const rows = await q.orderBy('c.published_at', 'desc').orderBy('c.id', 'desc').limit(limit).execute();
+  return toItems(db, rows, ctx);
+}
+
+export async function specialTags(db: Q, specialId: number) {
+  const special = await db
+    .selectFrom('content')
+    .select('id')
+    .where('id', '=', specialId)
+    .where('type', '=', 5)
+    .executeTakeFirst();
+  if (!special) throw new ApiError(404, '专题不存在');
+  return db
+    .selectFrom('special_tags')
+    .select(['id', 'title'])
+    .where('special_id', '=', specialId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** Items of a special, under one tag or (tag null) all of them. */
+export async function specialContents(
+  db: Q,
+  specialId: number,
+  tagId: number | null,
+  p: Paging,
+  ctx: ReplyContext,
+) {
+  await specialTags(db, specialId);
+  const filter = (q: ContentQuery) =>
+    q.where('c.id', 'in', (eb) => {
+      let sub = eb.selectFrom('special_items as si').select('si.content_id').where('si.special_id', '=', specialId);
+      if (tagId != null) sub = sub.where('si.tag_id', '=', tagId);
+      return sub;
+    });
+  return itemPage(db, filter, p, ctx);
+}
+
+export async function requireAccount(db: Q, accountId: number) {
+  const a = await db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
+  if (!a) throw new ApiError(404, '账号不存在');
+}
+
+export async function requireContent(db: Q, id: number, types: number[]) {
+  const row = await db
+    .selectFrom('content')
+    .select(['id', 'type', 'enable_comment'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row || !types.includes(row.type)) throw new ApiError(404, '内容不存在或已下线');
+  return row;
+}
+
+/** Ids of the users the reader has blocked, as a subquery. */
+export function blockedBy(db: Q, userId: number) {
+  return db.selectFrom('blocks').select('blocked_user_id').where('user_id', '=', userId);
+}
+
+// ---- discussion posts ------------------------------------------------------------------------
+export interface FeedRecord {
+  id: number;
+  topic_id: number;
+  account_id: number;
+  content: string;
+  attachment: string[];
+  can_delete: number;
+  share_url: string;
+  created_at: string;
+  is_like: number;
+  user: { id: number; avatar: string; nickname: string };
+  statistics: { share_num: number; comment_num: number; collect_num: number; like_num: number };
+}
+
+function feedQuery(db: Q) {
+  return db
+    .selectFrom('feeds as f')
+    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'f.id',
+      'f.topic_id',
+      'f.account_id',
+      'f.user_id',
+      'f.content',
+      'f.attachments',
+      'f.created_at',
+      'f.like_num',
+      'f.comment_num',
+      'f.share_num',
+      'f.collect_num',
+      'u.nickname',
+      'u.avatar',
+    ]);
+}
+
+type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number];
+
+async function toFeeds(db: Q, rows: FeedRow[], ctx: ReplyContext): Promise<FeedRecord[]> {
+  const liked =
+    ctx.userId && rows.length
+      ? new Set(
+          (
+            await db
+              .selectFrom('likes')
+              .select('content_id')
+              .where('user_id', '=', ctx.userId)
+              .where('content_type', '=', 7)
+              .where(
+                'content_id',
+                'in',
+                rows.map((r) => r.id),
+              )
+              .execute()
+          ).map((r) => r.content_id),
+        )
+      : new Set<number>();
+  return rows.map((r) => ({
+    id: r.id,
+    topic_id: r.topic_id,
+    account_id: r.account_id ?? 0,
+    content: r.content,
+    attachment: parseList(r.attachments).map((u) => ctx.abs(u)),
+    can_delete: ctx.userId != null && r.user_id === ctx.userId ? 1 : 0,
+    share_url: shareUrl(ctx, 7, r.id),
+    created_at: wireTime(r.created_at),
+    is_like: liked.has(r.id) ? 1 : 0,
+    user: { id: r.user_id ?? 0, avatar: ctx.abs(r.avatar ?? ''), nickname: r.nickname ?? '' },
+    statistics: {
+      share_num: r.share_num,
+      comment_num: r.comment_num,
+      collect_num: r.collect_num,
+      like_num: r.like_num,
+    },
+  }));
+}
+
+/** Posts of a topic: hot (most liked and discussed) or newest, without blocked authors. */
+export async function listFeeds(db: Q, topicId: number, hot: boolean, p: Paging, ctx: ReplyContext) {
+  await requireContent(db, topicId, [4]);
+  let base = db.selectFrom('feeds as f').where('f.topic_id', '=', topicId);
+  if (ctx.userId) base = base.where('f.user_id', 'not in', blockedBy(db, ctx.userId));
+  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const total = Number(countRow?.n ?? 0);
+  if (total <= p.offset) return { list: [], total };
+  let q = feedQuery(db).where('f.topic_id', '=', topicId);
+  if (ctx.userId) q = q.where('f.user_id', 'not in', blockedBy(db, ctx.userId));
+  q = hot
+    ? q.orderBy(sql`f.like_num + f.comment_num * 2`, 'desc').orderBy('f.id', 'desc')
+    : q.orderBy('f.created_at', 'desc').orderBy('f.id', 'desc');
+  const rows = await q.limit(p.limit).offset(p.offset).execute();
+  return { list: await toFeeds(db, rows, ctx), total };
+}
+
+export async function feedDetail(db: Q, feedId: number, ctx: ReplyContext): Promise<FeedRecord> {
+  const rows = await feedQuery(db).where('f.id', '=', feedId).execute();
+  const [record] = await toFeeds(db, rows, ctx);
+  if (!record) throw new ApiError(404, '讨论不存在或已删除');
+  return record;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A new post; the reader's text is stored as escaped paragraphs, never as markup. */
+export async function createFeed(
+  db: Kysely<Database>,
+  userId: number,
+  input: { topic_id: number; content: string; attachments: string[] },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const topic = await requireContent(trx, input.topic_id, [4]);
+    const html = input.content
+      .split(/\r?\n/)
+      .map((line) => `<p>${escapeHtml(line)}</p>`)
+      .join('');
+    const row = await trx
+      .insertInto('feeds')
+      .values({
+        topic_id: topic.id,
+        user_id: userId,
+        account_id: (await trx.selectFrom('content').select('account_id').where('id', '=', topic.id).executeTakeFirst())
+          ?.account_id,
+        content: html,
+        attachments: JSON.stringify(input.attachments),
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // a topic's comment count is its number of posts ("条发言")
+    await trx.updateTable('content').set({ comment_num: sql`comment_num + 1` }).where('id', '=', topic.id).execute();
+    return row.id;
+  });
+}
+
+/** Deletes a post of the reader with what hangs on it; another reader's post is refused. */
+export async function deleteFeed(db: Kysely<Database>, userId: number, feedId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const feed = await trx.selectFrom('feeds').select(['id', 'user_id', 'topic_id']).where('id', '=', feedId).executeTakeFirst();
+    if (!feed) throw new ApiError(404, '讨论不存在或已删除');
+    if (feed.user_id !== userId) throw new ApiError(400, '只能删除自己发布的讨论');
+    const ids = (
+      await trx.selectFrom('comments').select('id').where('content_type', '=', 7).where('content_id', '=', feedId).execute()
+    ).map((r) => r.id);
+    if (ids.length) {
+      await trx.deleteFrom('likes').where('content_type', '=', 8).where('content_id', 'in', ids).execute();
+      await trx.deleteFrom('comments').where('id', 'in', ids).execute();
+    }
+    for (const table of ['likes', 'collections'] as const) {
+      await trx.deleteFrom(table).where('content_type', '=', 7).where('content_id', '=', feedId).execute();
+    }
+    await trx.deleteFrom('feeds').where('id', '=', feedId).execute();
+    await trx
+      .updateTable('content')
+      .set({ comment_num: sql`max(comment_num - 1, 0)` })
+      .where('id', '=', feed.topic_id)
+      .execute();
+  });
+}

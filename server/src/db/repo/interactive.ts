@@ -1,0 +1,296 @@
+// Comments, likes, collections, follows of topics and specials, reports, tips, blocks, shares.
+// Every toggle writes its row and moves its counter in one transaction, and a counter moves only
+// when a row was really added or removed, so counters always equal the rows behind them.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../schema.ts';
+import { ApiError, type Paging } from '../../envelope.ts';
+import { blockedBy, wireTime, type ReplyContext } from './content.ts';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+/** Where a (content_id, content_type) pair lives: a content row, a discussion post or a comment. */
+export interface Target {
+  table: 'content' | 'feeds' | 'comments';
+  id: number;
+  /** the type rows are stored under; the two video kinds are stored as the video's own kind */
+  type: number;
+  enable_comment: number;
+}
+
+export async function resolveTarget(db: Q, contentId: number, contentType: number): Promise<Target> {
+  if (contentType === 7) {
+    const f = await db.selectFrom('feeds').select('id').where('id', '=', contentId).executeTakeFirst();
+    if (!f) throw new ApiError(404, '内容不存在或已删除');
+    return { table: 'feeds', id: f.id, type: 7, enable_comment: 1 };
+  }
+  if (contentType === 8) {
+    const c = await db.selectFrom('comments').select('id').where('id', '=', contentId).executeTakeFirst();
+    if (!c) throw new ApiError(404, '评论不存在或已删除');
+    return { table: 'comments', id: c.id, type: 8, enable_comment: 0 };
+  }
+  const row = await db
+    .selectFrom('content')
+    .select(['id', 'type', 'enable_comment'])
+    .where('id', '=', contentId)
+    .executeTakeFirst();
+  const sameKind = row && (row.type === contentType || (row.type >= 2 && row.type <= 3 && contentType >= 2 && contentType <= 3));
+  if (!row || !sameKind) throw new ApiError(404, '内容不存在或已下线');
+  return { table: 'content', id: row.id, type: row.type, enable_comment: row.enable_comment };
+}
+
+type Counter = 'like_num' | 'collect_num' | 'comment_num' | 'share_num' | 'follow_num';
+
+async function bump(db: Q, target: Target, column: Counter, delta: 1 | -1): Promise<void> {
+  const expr = delta > 0 ? sql<number>`${sql.ref(column)} + 1` : sql<number>`max(${sql.ref(column)} - 1, 0)`;
+  if (target.table === 'content') {
+    await db.updateTable('content').set({ [column]: expr }).where('id', '=', target.id).execute();
+  } else if (target.table === 'feeds') {
+    if (column === 'follow_num') return;
+    await db.updateTable('feeds').set({ [column]: expr }).where('id', '=', target.id).execute();
+  } else if (column === 'like_num') {
+    await db.updateTable('comments').set({ like_num: expr }).where('id', '=', target.id).execute();
+  }
+}
+
+export type MarkTable = 'likes' | 'collections' | 'content_follows';
+const COUNTER: Record<MarkTable, Counter> = {
+  likes: 'like_num',
+  collections: 'collect_num',
+  content_follows: 'follow_num',
+};
+
+/** Sets or clears the reader's mark on a target; answers whether anything changed. */
+export async function toggleMark(
+  db: Kysely<Database>,
+  table: MarkTable,
+  userId: number,
+  contentId: number,
+  contentType: number,
+  on: boolean,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const target = await resolveTarget(trx, contentId, contentType);
+    let changed: boolean;
+    if (on) {
+      const r = await trx
+        .insertInto(table)
+        .values({ user_id: userId, content_id: target.id, content_type: target.type, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    } else {
+      const r = await trx
+        .deleteFrom(table)
+        .where('user_id', '=', userId)
+        .where('content_id', '=', target.id)
+        .where('content_type', '=', target.type)
+        .executeTakeFirst();
+      changed = Number(r.numDeletedRows) > 0;
+    }
+    if (changed) await bump(trx, target, COUNTER[table], on ? 1 : -1);
+    return changed;
+  });
+}
+
+// ---- comments ------------------------------------------------------------------------------
+export interface CommentRecord {
+  id: number;
+  content: string;
+  created_at: string;
+  is_like: number;
+  like_num: number;
+  pid: number;
+  uid: number;
+  reply_uid: number;
+  user: { id: number; nickname: string; avatar: string };
+}
+
+interface CommentRow {
+  id: number;
+  content: string;
+  created_at: string;
+  like_num: number;
+  pid: number;
+  reply_uid: number;
+  user_id: number;
+  nickname: string | null;
+  avatar: string | null;
+}
+
+async function toComments(db: Q, rows: CommentRow[], ctx: ReplyContext): Promise<CommentRecord[]> {
+  const liked =
+    ctx.userId && rows.length
+      ? new Set(
+          (
+            await db
+              .selectFrom('likes')
+              .select('content_id')
+              .where('user_id', '=', ctx.userId)
+              .where('content_type', '=', 8)
+              .where(
+                'content_id',
+                'in',
+                rows.map((r) => r.id),
+              )
+              .execute()
+          ).map((r) => r.content_id),
+        )
+      : new Set<number>();
+  return rows.map((r) => ({
+    id: r.id,
+    content: r.content,
+    created_at: wireTime(r.created_at),
+    is_like: liked.has(r.id) ? 1 : 0,
+    like_num: r.like_num,
+    pid: r.pid,
+    uid: r.user_id,
+    reply_uid: r.reply_uid,
+    user: { id: r.user_id, nickname: r.nickname ?? '', avatar: ctx.abs(r.avatar ?? '') },
+  }));
+}
+
+function commentQuery(db: Q) {
+  return db
+    .selectFrom('comments as m')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.id', 'm.content', 'm.created_at', 'm.like_num', 'm.pid', 'm.reply_uid', 'm.user_id', 'u.nickname', 'u.avatar']);
+}
+
+/** Comments of a target, newest first, without those of users the reader blocked. */
+export async function listComments(db: Q, contentId: number, contentType: number, p: Paging, ctx: ReplyContext) {
+  const target = await resolveTarget(db, contentId, contentType);
+  let base = db
+    .selectFrom('comments as m')
+    .where('m.content_id', '=', target.id)
+    .where('m.content_type', '=', target.type);
+  if (ctx.userId) base = base.where('m.user_id', 'not in', blockedBy(db, ctx.userId));
+  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const total = Number(countRow?.n ?? 0);
+  let q = commentQuery(db).where('m.content_id', '=', target.id).where('m.content_type', '=', target.type);
+  if (ctx.userId) q = q.where('m.user_id', 'not in', blockedBy(db, ctx.userId));
+  const rows = total > p.offset ? await q.orderBy('m.id', 'desc').limit(p.limit).offset(p.offset).execute() : [];
+  return { list: await toComments(db, rows, ctx), total };
+}
+
+export async function addComment(
+  db: Kysely<Database>,
+  userId: number,
+  input: { content_id: number; content_type: number; content: string; pid: number; reply_uid: number },
+  ctx: ReplyContext,
+): Promise<CommentRecord> {
+  const id = await db.transaction().execute(async (trx) => {
+    const target = await resolveTarget(trx, input.content_id, input.content_type);
+    if (target.table === 'comments') throw new ApiError(400, '不能评论该内容');
+    if (!target.enable_comment) throw new ApiError(400, '该内容暂不允许评论');
+    let replyUid = 0;
+    if (input.pid) {
+      const parent = await trx
+        .selectFrom('comments')
+        .select(['id', 'user_id'])
+        .where('id', '=', input.pid)
+        .where('content_id', '=', target.id)
+        .where('content_type', '=', target.type)
+        .executeTakeFirst();
+      if (!parent) throw new ApiError(404, '回复的评论不存在或已删除');
+      // the reply goes to the author of the comment replied to, whatever the client said
+      replyUid = parent.user_id;
+    } else if (input.reply_uid) {
+      const user = await trx.selectFrom('users').select('id').where('id', '=', input.reply_uid).executeTakeFirst();
+      if (!user) throw new ApiError(404, '回复的用户不存在');
+      replyUid = user.id;
+    }
+    const row = await trx
+      .insertInto('comments')
+      .values({
+        content_id: target.id,
+        content_type: target.type,
+        user_id: userId,
+        pid: input.pid || 0,
+        reply_uid: replyUid,
+        content: input.content,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await bump(trx, target, 'comment_num', 1);
+    return row.id;
+  });
+  const rows = await commentQuery(db).where('m.id', '=', id).execute();
+  const [record] = await toComments(db, rows, ctx);
+  if (!record) throw new Error('comment vanished after insert');
+  return record;
+}
+
+// ---- reports, tips, blocks, shares ------------------------------------------------------------
+export async function addReport(
+  db: Kysely<Database>,
+  userId: number,
+  input: { content_id: number; content_type: number; reason: string; attachments: string[] },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const target = await resolveTarget(trx, input.content_id, input.content_type);
+    await trx
+      .insertInto('reports')
+      .values({
+        user_id: userId,
+        content_id: target.id,
+        content_type: target.type,
+        reason: input.reason,
+        attachments: JSON.stringify(input.attachments),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  });
+}
+
+export async function addTip(
+  db: Q,
+  userId: number | null,
+  input: { name: string; mobile: string; content: string; attachments: string[] },
+): Promise<void> {
+  await db
+    .insertInto('tips')
+    .values({
+      user_id: userId,
+      name: input.name,
+      mobile: input.mobile,
+      content: input.content,
+      attachments: JSON.stringify(input.attachments),
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+export async function setBlock(db: Q, userId: number, blockedId: number, on: boolean): Promise<void> {
+  if (blockedId === userId) throw new ApiError(400, '不能拉黑自己');
+  const user = await db.selectFrom('users').select('id').where('id', '=', blockedId).executeTakeFirst();
+  if (!user) throw new ApiError(404, '用户不存在');
+  if (on) {
+    await db
+      .insertInto('blocks')
+      .values({ user_id: userId, blocked_user_id: blockedId, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('blocks').where('user_id', '=', userId).where('blocked_user_id', '=', blockedId).execute();
+  }
+}
+
+export async function addShare(db: Kysely<Database>, userId: number, contentId: number, contentType: number) {
+  await db.transaction().execute(async (trx) => {
+    let target: Target;
+    try {
+      target = await resolveTarget(trx, contentId, contentType);
+    } catch (err) {
+      // Video cards share their video under the discussion kind 7; count it for the video.
+      if (contentType !== 7) throw err;
+      target = await resolveTarget(trx, contentId, 2);
+    }
+    if (target.table === 'comments') throw new ApiError(400, '不能分享该内容');
+    await trx
+      .insertInto('shares')
+      .values({ user_id: userId, content_id: target.id, content_type: target.type, created_at: new Date().toISOString() })
+      .execute();
+    await bump(trx, target, 'share_num', 1);
+  });
+}

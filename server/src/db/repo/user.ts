@@ -1,0 +1,210 @@
+// Readers: lookup, registration, profile and account deletion.
+import { sql } from 'kysely';
+import type { Db } from '../index.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../schema.ts';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export async function userByMobile(db: Q, mobile: string) {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export function defaultNickname(seed: string): string {
+  return `读者${seed.slice(-4)}`;
+}
+
+export async function createUser(
+  db: Q,
+  values: {
+    mobile?: string | null;
+    nickname?: string;
+    avatar?: string;
+    wx_openid?: string | null;
+    wx_unionid?: string | null;
+    apple_user?: string | null;
+  },
+): Promise<number> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile: values.mobile ?? null,
+      nickname: values.nickname || defaultNickname(values.mobile ?? String(Date.now())),
+      avatar: values.avatar ?? '',
+      wx_openid: values.wx_openid ?? null,
+      wx_unionid: values.wx_unionid ?? null,
+      apple_user: values.apple_user ?? null,
+      accepted_at: now,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function profile(db: Db, userId: number) {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'auth', 'follower_num'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) return undefined;
+  const counts = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('account_follows')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('followed_num'),
+      eb
+        .selectFrom('feeds')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('publish_num'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    ...user,
+    followed_num: Number(counts.followed_num ?? 0),
+    publish_num: Number(counts.publish_num ?? 0),
+  };
+}
+
+/**
+ * Removes a reader and everything personal: tokens, profile, choices, histories, applications,
+ * and their likes, collections, follows, comments and posts, moving every counter those rows fed
+ * (never below 0). One transaction, so a failure leaves the account as it was.
+ */
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const dec = (table: 'content' | 'feeds' | 'comments' | 'accounts', column: string, ids: number[]) =>
+      ids.length === 0
+        ? Promise.resolve()
+        : sql`update ${sql.table(table)} set ${sql.ref(column)} = max(${sql.ref(column)} - 1, 0) where id in (${sql.join(ids)})`.execute(
+            trx,
+          );
+    // Each id in the list stands for one removed row, so duplicates must be applied one by one.
+    const decEach = async (
+      table: 'content' | 'feeds' | 'comments' | 'accounts',
+      column: string,
+      ids: number[],
+    ) => {
+      const counts = new Map<number, number>();
+      for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+      for (const [id, n] of counts) {
+        await sql`update ${sql.table(table)} set ${sql.ref(column)} = max(${sql.ref(column)} - ${n}, 0) where id = ${id}`.execute(
+          trx,
+        );
+      }
+    };
+    const byTarget = (rows: { content_id: number; content_type: number }[]) => ({
+      content: rows.filter((r) => r.content_type >= 1 && r.content_type <= 6).map((r) => r.content_id),
+      feeds: rows.filter((r) => r.content_type === 7).map((r) => r.content_id),
+      comments: rows.filter((r) => r.content_type === 8).map((r) => r.content_id),
+    });
+
+    const likes = byTarget(
+      await trx
+        .selectFrom('likes')
+        .select(['content_id', 'content_type'])
+        .where('user_id', '=', userId)
+        .execute(),
+    );
+    await dec('content', 'like_num', likes.content);
+    await dec('feeds', 'like_num', likes.feeds);
+    await dec('comments', 'like_num', likes.comments);
+
+    const collects = byTarget(
+      await trx
+        .selectFrom('collections')
+        .select(['content_id', 'content_type'])
+        .where('user_id', '=', userId)
+        .execute(),
+    );
+    await dec('content', 'collect_num', collects.content);
+    await dec('feeds', 'collect_num', collects.feeds);
+
+    const follows = await trx
+      .selectFrom('content_follows')
+      .select('content_id')
+      .where('user_id', '=', userId)
+      .execute();
+    await dec(
+      'content',
+      'follow_num',
+      follows.map((r) => r.content_id),
+    );
+
+    const accounts = await trx
+      .selectFrom('account_follows')
+      .select('account_id')
+      .where('user_id', '=', userId)
+      .execute();
+    await dec(
+      'accounts',
+      'follower_num',
+      accounts.map((r) => r.account_id),
+    );
+
+    const booked = await trx
+      .selectFrom('live_appointments')
+      .select('live_id')
+      .where('user_id', '=', userId)
+      .execute();
+    await dec(
+      'content',
+      'forecast_num',
+      booked.map((r) => r.live_id),
+    );
+
+    const comments = byTarget(
+      await trx
+        .selectFrom('comments')
+        .select(['content_id', 'content_type'])
+        .where('user_id', '=', userId)
+        .execute(),
+    );
+    await decEach('content', 'comment_num', comments.content);
+    await decEach('feeds', 'comment_num', comments.feeds);
+
+    const posts = await trx.selectFrom('feeds').select('id').where('user_id', '=', userId).execute();
+    const postIds = posts.map((p) => p.id);
+    if (postIds.length) {
+      await trx
+        .deleteFrom('comments')
+        .where('content_type', '=', 7)
+        .where('content_id', 'in', postIds)
+        .execute();
+      for (const t of ['likes', 'collections'] as const) {
+        await trx.deleteFrom(t).where('content_type', '=', 7).where('content_id', 'in', postIds).execute();
+      }
+      await trx.deleteFrom('feeds').where('id', 'in', postIds).execute();
+    }
+
+    for (const t of [
+      'likes',
+      'collections',
+      'content_follows',
+      'account_follows',
+      'live_appointments',
+      'comments',
+      'user_columns',
+      'search_history',
+      'feedback',
+      'shares',
+      'reports',
+      'tips',
+      'cert_applications',
+      'tokens',
+    ] as const) {
+      await trx.deleteFrom(t).where('user_id', '=', userId).execute();
+    }
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_user_id', '=', userId)]))
+      .execute();
+    await trx.updateTable('accounts').set({ user_id: null }).where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+}

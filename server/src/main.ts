@@ -1,0 +1,50 @@
+// Reads the settings, opens (and on first start seeds) the database, and listens.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { build } from './app.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
+
+interface SeedModule {
+  seedDatabase(db: Db, opts: { scale?: number; mediaDir: string }): Promise<unknown>;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = path.join(config.dataDir, 'qorvane.db');
+  const fresh = !existsSync(file);
+  const db = await openDatabase(file);
+  if (fresh) {
+    // Loaded on demand: the seed is only needed once, on a new database.
+    const seedPath = './seed/index.ts';
+    const seed = (await import(seedPath)) as SeedModule;
+    console.log('New database: seeding it...');
+    try {
+      await seed.seedDatabase(db, { mediaDir: path.join(config.dataDir, 'media') });
+    } catch (err) {
+      // A half-seeded database would never be seeded again: remove it so the next start retries.
+      await db.destroy();
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      throw err;
+    }
+  }
+  const app = await build({ dataDir: config.dataDir, db, config });
+  app.addHook('onClose', async () => db.destroy());
+  const shutdown = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  await app.listen({ port: config.port, host: config.host });
+  const address = `http://${config.host}:${config.port}`;
+  console.log(`Qorvane server (${config.mode} mode) listening at ${address} (API at ${address}/api)`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,377 @@
+// Common services: SMS codes, fixed articles, upload, home menu, version, splash, share data,
+// emergency page. Paths /v1/common/*, /v1/index/*, /v1/version.
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ApiError, MSG, absUrl, ok, origin } from '../envelope.ts';
+import { issueCode, SCENES } from '../auth/codes.ts';
+import { randomSecret } from '../auth/tokens.ts';
+import { sniff, type Sniffed } from '../auth/filetype.ts';
+import { Mobile } from './user.ts';
+
+const strict = { additionalProperties: false } as const;
+
+/** Screen that opens a content kind, as the client's routes name it. */
+export function contentRoute(type: number, id: number): string {
+  switch (type) {
+    case 1:
+      return `/pages/index/newsDetail?id=${id}`;
+    case 2:
+    case 3:
+      return `/pages/video/immersive?id=${id}&type=${type}`;
+    case 4:
+      return `/pages/index/topic?id=${id}`;
+    case 5:
+      return `/pages/index/special?id=${id}`;
+    case 6:
+      return `/pages/video/live?id=${id}`;
+    case 7:
+      return `/pages/index/topicDetail?id=${id}`;
+    default:
+      return '/pages/index/index';
+  }
+}
+
+/** Web address of a screen of the app served by this server. */
+export function shareUrl(request: FastifyRequest, route: string): string {
+  return `${origin(request)}/#${route}`;
+}
+
+function stripTags(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function firstThumb(json: string): string {
+  try {
+    const list = JSON.parse(json) as unknown;
+    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Compares dotted version texts numerically; non-numeric parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return Math.sign(d);
+  }
+  return 0;
+}
+
+export default async function commonRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config } = app;
+
+  app.post(
+    '/v1/common/code',
+    {
+      schema: {
+        body: Type.Object(
+          {
+            mobile: Mobile,
+            scene: Type.Union(
+              SCENES.map((s) => Type.Literal(s)),
+              { msg: `${MSG.badInput}: scene` },
+            ),
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const { mobile, scene } = request.body;
+      const code = await issueCode(db, mobile, scene, request.ip);
+      try {
+        await app.sms.send(mobile, scene, code);
+      } catch (err) {
+        request.log.error({ err }, 'SMS transport failed');
+        throw new ApiError(500, '短信发送失败，请稍后再试');
+      }
+      return ok();
+    },
+  );
+
+  app.get(
+    '/v1/common/article',
+    {
+      schema: {
+        querystring: Type.Object({ signal: Type.String({ minLength: 1, maxLength: 50 }) }, strict),
+      },
+    },
+    async (request) => {
+      const row = await db
+        .selectFrom('fixed_articles')
+        .select(['title', 'content'])
+        .where('signal', '=', request.query.signal)
+        .executeTakeFirst();
+      if (!row) throw new ApiError(404, MSG.notFound);
+      return ok(row);
+    },
+  );
+
+  app.get('/v1/index/service', async (request) => {
+    const rows = await db
+      .selectFrom('service_menu')
+      .select(['id', 'title', 'thumb', 'link'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return ok(rows.map((r) => ({ ...r, thumb: absUrl(request, r.thumb) })));
+  });
+
+  app.get(
+    '/v1/index/banner',
+    {
+      schema: {
+        querystring: Type.Object(
+          { page: Type.Union([Type.Literal('recommend'), Type.Literal('startup')]) },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const pageName = request.query.page;
+      const configured = pageName === 'recommend' ? config.splashAdvert : config.splashGuide;
+      if (configured.length) {
+        return ok(configured.map((file) => ({ file: absUrl(request, file), link: '', link_type: '' })));
+      }
+      const rows = await db
+        .selectFrom('splash_pictures')
+        .select(['file', 'link', 'link_type'])
+        .where('page', '=', pageName)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok(rows.map((r) => ({ ...r, file: absUrl(request, r.file) })));
+    },
+  );
+
+  app.get(
+    '/v1/version',
+    {
+      schema: {
+        querystring: Type.Object(
+          {
+            os: Type.Optional(Type.String({ maxLength: 20 })),
+            version: Type.Optional(Type.String({ maxLength: 30 })),
+            version_type: Type.Optional(Type.String({ maxLength: 20 })),
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const offer = config.update;
+      const os = (request.query.os ?? '').toLowerCase();
+      const applies =
+        offer.version !== '' &&
+        offer.url !== '' &&
+        (offer.os.length === 0 || offer.os.includes(os)) &&
+        compareVersions(offer.version, request.query.version ?? '0') > 0;
+      // enforce -1 means "no update"; the client acts only on 0 and 1.
+      if (!applies) return ok({ enforce: -1, url_type: '', package_url: '', version: '' });
+      return ok({
+        enforce: offer.enforce,
+        url_type: offer.urlType,
+        package_url: offer.url,
+        version: offer.version,
+      });
+    },
+  );
+
+  app.get('/v1/common/notfound', async () => ok({ flag: config.emergencyFlag, url: config.emergencyUrl }));
+
+  app.get(
+    '/v1/common/share/params',
+    {
+      schema: {
+        querystring: Type.Object(
+          {
+            related_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+            related_type: Type.Union([
+              Type.Literal('content'),
+              Type.Literal('live'),
+              Type.Literal('account'),
+            ]),
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const { related_id: id, related_type: kind } = request.query;
+      if (kind === 'account') {
+        const a = await db
+          .selectFrom('accounts')
+          .select(['name', 'desc', 'avatar'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!a) throw new ApiError(404, MSG.notFound);
+        return ok({
+          url: shareUrl(request, `/pages/userAcc/home?id=${id}`),
+          title: a.name,
+          desc: a.desc,
+          thumb: absUrl(request, a.avatar),
+        });
+      }
+      const c = await db
+        .selectFrom('content')
+        .select(['type', 'title', 'desc', 'thumbs', 'detail'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (c && (kind === 'content' || c.type === 6)) {
+        return ok({
+          url: shareUrl(request, contentRoute(c.type, id)),
+          title: c.title,
+          desc: c.desc || stripTags(c.detail).slice(0, 60),
+          thumb: absUrl(request, firstThumb(c.thumbs)),
+        });
+      }
+      // Discussion posts are shared as "content" with their own id.
+      const f =
+        kind === 'content'
+          ? await db
+              .selectFrom('feeds')
+              .select(['content', 'attachments'])
+              .where('id', '=', id)
+              .executeTakeFirst()
+          : undefined;
+      if (!f) throw new ApiError(404, MSG.notFound);
+      const text = stripTags(f.content);
+      return ok({
+        url: shareUrl(request, contentRoute(7, id)),
+        title: text.slice(0, 30) || '讨论',
+        desc: text.slice(0, 60),
+        thumb: absUrl(request, firstThumb(f.attachments)),
+      });
+    },
+  );
+
+  app.post('/v1/common/upload', async (request) => {
+    requireUpload(request);
+    let classify = '';
+    let stored: { file: string; url: string; kind: Sniffed['kind'] } | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'classify') classify = String(part.value);
+          continue;
+        }
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume();
+          continue;
+        }
+        stored = await storeUpload(part.file, app.uploadDir, config.uploadImageMax, config.uploadVideoMax);
+      }
+    } catch (err) {
+      if (stored) await rm(stored.file, { force: true });
+      if (err instanceof ApiError) throw err;
+      const code = (err as { code?: string }).code ?? '';
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, '视频不能超过500MB');
+      if (code.startsWith('FST_')) throw new ApiError(400, `${MSG.badInput}: file`);
+      throw err;
+    }
+    if (!stored) throw new ApiError(400, '请选择文件');
+    if (classify !== 'avatar' && classify !== 'content') {
+      await rm(stored.file, { force: true });
+      throw new ApiError(400, `${MSG.badInput}: classify`);
+    }
+    if (classify === 'avatar' && stored.kind !== 'image') {
+      await rm(stored.file, { force: true });
+      throw new ApiError(400, '头像只能是图片');
+    }
+    return ok({ url: absUrl(request, stored.url) });
+  });
+}
+
+function requireUpload(request: FastifyRequest): void {
+  if (request.userId == null) throw new ApiError(403, MSG.login);
+  if (!request.isMultipart()) throw new ApiError(400, '请选择文件');
+}
+
+/**
+ * Streams an upload to a generated name, checking its first bytes for the real type and
+ * stopping as soon as the size passes the limit of that type.
+ */
+async function storeUpload(
+  stream: NodeJS.ReadableStream,
+  uploadDir: string,
+  imageMax: number,
+  videoMax: number,
+): Promise<{ file: string; url: string; kind: Sniffed['kind'] }> {
+  const month = new Date().toISOString().slice(0, 7).replace('-', '');
+  const dir = path.join(uploadDir, month);
+  await mkdir(dir, { recursive: true });
+  const chunks: Buffer[] = [];
+  let headLen = 0;
+  let type: Sniffed | null = null;
+  let size = 0;
+  const name = randomSecret(16);
+  let file = '';
+  const check = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (!type) {
+        chunks.push(chunk);
+        headLen += chunk.length;
+        if (headLen < 12) return done();
+        type = sniff(Buffer.concat(chunks));
+        if (!type) return done(new ApiError(400, '不支持的文件类型'));
+        const pending = Buffer.concat(chunks);
+        chunks.length = 0;
+        if (size > (type.kind === 'image' ? imageMax : videoMax)) return done(tooLarge(type));
+        return done(null, pending);
+      }
+      if (size > (type.kind === 'image' ? imageMax : videoMax)) return done(tooLarge(type));
+      done(null, chunk);
+    },
+    flush(done) {
+      if (!type) {
+        type = sniff(Buffer.concat(chunks));
+        if (!type) return done(new ApiError(400, '不支持的文件类型'));
+        this.push(Buffer.concat(chunks));
+      }
+      done();
+    },
+  });
+  // The extension comes from the sniffed type, so the file is always served as what it is.
+  const out = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (!file) {
+        file = path.join(dir, `${name}.${(type as Sniffed).ext}`);
+        sink = createWriteStream(file);
+      }
+      sink!.write(chunk, done);
+    },
+    flush(done) {
+      if (!sink) return done();
+      sink.end(done);
+    },
+  });
+  let sink: ReturnType<typeof createWriteStream> | null = null;
+  try {
+    await pipeline(stream, check, out);
+  } catch (err) {
+    if (sink) (sink as ReturnType<typeof createWriteStream>).destroy();
+    if (file) await rm(file, { force: true });
+    throw err;
+  }
+  if (!file || size === 0) throw new ApiError(400, '不支持的文件类型');
+  const t = type as unknown as Sniffed;
+  return { file, url: `/media/uploads/${month}/${name}.${t.ext}`, kind: t.kind };
+}
+
+function tooLarge(type: Sniffed): ApiError {
+  return new ApiError(400, type.kind === 'image' ? '图片不能超过5MB' : '视频不能超过500MB');
+}

@@ -1,0 +1,151 @@
+// Reader interactions: /v1/content/interactive/* (comment, like, collect, follow of topics and
+// specials, report, news tip, block, share).
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ApiError, ok, requireUser } from '../envelope.ts';
+import { replyContext } from '../db/repo/content.ts';
+import { addComment, addReport, addShare, addTip, setBlock, toggleMark, type MarkTable } from '../db/repo/interactive.ts';
+import { ContentType, Id } from './content.ts';
+import { Attachments, parseAttachments } from './attachments.ts';
+import { signedIn } from './guards.ts';
+
+const strict = { additionalProperties: false } as const;
+const Target = { content_id: Id, content_type: ContentType };
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+function chars(s: string): number {
+  return [...s].length;
+}
+
+export default async function interactiveRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+  const P = '/v1/content/interactive';
+
+  app.post(
+    `${P}/comment`,
+    {
+      preValidation: signedIn,
+      schema: {
+        body: Type.Object(
+          {
+            ...Target,
+            content: Type.String({ maxLength: 4000 }),
+            reply_uid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 })),
+            pid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 })),
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const uid = requireUser(request);
+      const text = request.body.content.trim();
+      if (!text) throw new ApiError(400, '评论内容不能为空');
+      if (chars(text) > 500) throw new ApiError(400, '评论内容不能超过500字');
+      const comment = await addComment(
+        db,
+        uid,
+        {
+          content_id: request.body.content_id,
+          content_type: request.body.content_type,
+          content: text,
+          pid: request.body.pid ?? 0,
+          reply_uid: request.body.reply_uid ?? 0,
+        },
+        replyContext(request),
+      );
+      return ok(comment);
+    },
+  );
+
+  // like, collect and follow (topics and specials): exec sets the mark, cancel clears it
+  const marks: Array<[string, MarkTable, number[] | null]> = [
+    ['like', 'likes', null],
+    ['collect', 'collections', [1, 2, 3, 4, 5, 6, 7]],
+    ['attend', 'content_follows', [4, 5]],
+  ];
+  for (const [word, table, types] of marks) {
+    for (const on of [true, false]) {
+      app.post(
+        `${P}/${word}/${on ? 'exec' : 'cancel'}`,
+        { preValidation: signedIn, schema: { body: Type.Object(Target, strict) } },
+        async (request) => {
+          const uid = requireUser(request);
+          const { content_id, content_type } = request.body;
+          if (types && !types.includes(content_type)) throw new ApiError(400, '参数错误: content_type');
+          await toggleMark(db, table, uid, content_id, content_type, on);
+          return ok();
+        },
+      );
+    }
+  }
+
+  app.post(
+    `${P}/report`,
+    {
+      preValidation: signedIn,
+      schema: {
+        body: Type.Object({ ...Target, reason: Type.String({ maxLength: 4000 }), attachment: Type.Optional(Attachments) }, strict),
+      },
+    },
+    async (request) => {
+      const uid = requireUser(request);
+      const reason = request.body.reason.trim();
+      if (chars(reason) < 10 || chars(reason) > 1000) throw new ApiError(400, '举报理由需在10～1000字之间');
+      await addReport(db, uid, {
+        content_id: request.body.content_id,
+        content_type: request.body.content_type,
+        reason,
+        attachments: parseAttachments(request.body.attachment),
+      });
+      return ok();
+    },
+  );
+
+  app.post(
+    `${P}/expose`,
+    {
+      schema: {
+        body: Type.Object(
+          {
+            name: Type.String({ maxLength: 200 }),
+            mobile: Type.String({ maxLength: 20 }),
+            content: Type.String({ maxLength: 4000 }),
+            attachment: Type.Optional(Attachments),
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const name = request.body.name.trim();
+      const mobile = request.body.mobile.trim();
+      const content = request.body.content.trim();
+      if (!name || chars(name) > 50) throw new ApiError(400, '请输入姓名');
+      if (!MOBILE.test(mobile)) throw new ApiError(400, '手机号码不正确');
+      if (chars(content) < 10 || chars(content) > 1000) throw new ApiError(400, '请输入爆料内容，10～1000字');
+      await addTip(db, request.userId, { name, mobile, content, attachments: parseAttachments(request.body.attachment) });
+      return ok();
+    },
+  );
+
+  for (const on of [true, false]) {
+    app.post(
+      `${P}/block/${on ? 'exec' : 'cancel'}`,
+      { preValidation: signedIn, schema: { body: Type.Object({ block_id: Id }, strict) } },
+      async (request) => {
+        const uid = requireUser(request);
+        await setBlock(db, uid, request.body.block_id, on);
+        return ok();
+      },
+    );
+  }
+
+  app.post(`${P}/share`, { preValidation: signedIn, schema: { body: Type.Object(Target, strict) } }, async (request) => {
+    const uid = requireUser(request);
+    await addShare(db, uid, request.body.content_id, request.body.content_type);
+    return ok();
+  });
+}

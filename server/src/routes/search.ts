@@ -1,0 +1,47 @@
+// Search: recommended words, the reader's history per kind (type 1 = account search), content search.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ApiError, PageQuery, ok, page, paging, requireUser } from '../envelope.ts';
+import { replyContext } from '../db/repo/content.ts';
+import { signedIn } from './guards.ts';
+import { clearHistory, history, recommendedWords, recordSearch, searchContent, type SearchKind } from '../db/repo/search.ts';
+
+const strict = { additionalProperties: false } as const;
+const Kind = Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }, strict);
+const kind = (t: number | undefined): SearchKind => (t === 1 ? 1 : 0);
+
+export default async function searchRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  app.get('/v1/search/words/recommend', { schema: { querystring: Kind } }, async (request) =>
+    ok({ list: await recommendedWords(db, kind(request.query.type)) }),
+  );
+
+  app.get('/v1/search/words/history', { preValidation: signedIn, schema: { querystring: Kind } }, async (request) => {
+    const uid = requireUser(request);
+    return ok({ list: await history(db, uid, kind(request.query.type)) });
+  });
+
+  // The client sends no body here; an empty form still reaches the schema as an empty object.
+  app.post('/v1/search/words/history/clear', { preValidation: signedIn, schema: { body: Type.Optional(Kind), querystring: Kind } }, async (request) => {
+    const uid = requireUser(request);
+    await clearHistory(db, uid, kind(request.body?.type ?? request.query.type));
+    return ok();
+  });
+
+  app.get(
+    '/v1/search',
+    { schema: { querystring: Type.Object({ keywords: Type.String({ maxLength: 100 }), ...PageQuery }, strict) } },
+    async (request) => {
+      const words = request.query.keywords.trim();
+      if (!words) throw new ApiError(400, '请输入搜索内容');
+      const p = paging(request.query);
+      // only the first page is a new search; later pages are the same search scrolled
+      if (request.userId && p.page === 1) await recordSearch(db, request.userId, 0, words);
+      const { list, total } = await searchContent(db, words, p, replyContext(request));
+      return ok(page(list, total, p));
+    },
+  );
+}

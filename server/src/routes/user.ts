@@ -1,0 +1,372 @@
+// Reader sign-in, profile and account: /v1/user*.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ApiError, MSG, ok, requireUser } from '../envelope.ts';
+import { issueToken, revokeToken } from '../auth/tokens.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { consumeCode, issueSign, MOBILE_PATTERN, peekSign, useSign } from '../auth/codes.ts';
+import { verifierFor, type Provider } from '../auth/oauth.ts';
+import { RateLimiter } from '../auth/ratelimit.ts';
+import { createUser, deleteUser, profile, userByMobile } from '../db/repo/user.ts';
+import { ITEM_COLUMNS, replyContext, toItems } from '../db/repo/content.ts';
+import { PageQuery, page, paging } from '../envelope.ts';
+
+const strict = { additionalProperties: false } as const;
+export const Mobile = Type.String({ pattern: MOBILE_PATTERN, msg: '手机号码不正确' });
+export const SmsCode = Type.String({ pattern: '^\\d{6}$', msg: '请输入正确验证码' });
+const Password = Type.String({ minLength: 8, maxLength: 30, msg: '密码长度8~30位字符' });
+const Accept = Type.Literal(1, { msg: '请阅读协议后同意并勾选' });
+const Sign = Type.String({ minLength: 1, maxLength: 200, msg: '操作已过期，请重新开始' });
+const Proof = Type.String({ minLength: 1, maxLength: 2000, msg: '登录验证失败' });
+/** Picture URL as the upload route hands it out (absolute http(s) or a /media path). */
+export const PictureUrl = Type.String({
+  maxLength: 500,
+  pattern: '^(https?://[^\\s]+|/media/[^\\s]*)?$',
+  msg: '图片地址无效',
+});
+
+export default async function userRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config } = app;
+  const verifier = verifierFor(config);
+  // Password guesses: per number and per peer address, counted on failures only.
+  const pwdPerMobile = new RateLimiter(5, 15 * 60_000);
+  const pwdPerIp = new RateLimiter(30, 15 * 60_000);
+
+  const login = async (userId: number) => ({ token: await issueToken(db, userId, config.tokenDays) });
+
+  app.get('/v1/user', async (request) => {
+    const uid = requireUser(request);
+    const p = await profile(db, uid);
+    if (!p) throw new ApiError(403, MSG.login);
+    return ok({
+      id: p.id,
+      nickname: p.nickname,
+      avatar: p.avatar,
+      auth: p.auth,
+      follower_num: p.follower_num,
+      followed_num: p.followed_num,
+      publish_num: p.publish_num,
+    });
+  });
+
+  app.post(
+    '/v1/user/info',
+    {
+      schema: {
+        body: Type.Object(
+          {
+            avatar: Type.Optional(PictureUrl),
+            nickname: Type.Optional(
+              Type.String({ minLength: 2, maxLength: 50, msg: '昵称长度在2~50个字符之间' }),
+            ),
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const uid = requireUser(request);
+      const { avatar, nickname } = request.body;
+      const changes: { avatar?: string; nickname?: string } = {};
+      if (avatar !== undefined) changes.avatar = avatar;
+      if (nickname !== undefined) {
+        const trimmed = nickname.trim();
+        if (trimmed.length < 2) throw new ApiError(400, '昵称长度在2~50个字符之间');
+        changes.nickname = trimmed;
+      }
+      if (Object.keys(changes).length) {
+        await db.updateTable('users').set(changes).where('id', '=', uid).execute();
+      }
+      return ok();
+    },
+  );
+
+  app.get(
+    '/v1/user/collection',
+    { schema: { querystring: Type.Object(PageQuery, strict) } },
+    async (request) => {
+      const uid = requireUser(request);
+      const p = paging(request.query);
+      const q = db
+        .selectFrom('collections as k')
+        .innerJoin('content as c', (j) =>
+          j.onRef('c.id', '=', 'k.content_id').onRef('c.type', '=', 'k.content_type'),
+        )
+        .where('k.user_id', '=', uid);
+      const [{ n }, rows] = await Promise.all([
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        q
+          .select(ITEM_COLUMNS)
+          .orderBy('k.created_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset)
+          .execute(),
+      ]);
+      return ok(page(await toItems(db, rows, replyContext(request)), n, p));
+    },
+  );
+
+  app.post(
+    '/v1/user/feedback',
+    {
+      schema: {
+        body: Type.Object(
+          { content: Type.String({ minLength: 1, maxLength: 1000, msg: '反馈内容在1~1000个字符之间' }) },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const uid = requireUser(request);
+      const content = request.body.content.trim();
+      if (!content) throw new ApiError(400, '请输入反馈内容');
+      await db
+        .insertInto('feedback')
+        .values({ user_id: uid, content, created_at: new Date().toISOString() })
+        .execute();
+      return ok();
+    },
+  );
+
+  app.post('/v1/user/logout', async (request) => {
+    requireUser(request);
+    await revokeToken(db, String(request.headers.token));
+    return ok();
+  });
+
+  app.post('/v1/user/unsubscribe', async (request) => {
+    const uid = requireUser(request);
+    await deleteUser(db, uid);
+    return ok();
+  });
+
+  app.post(
+    '/v1/user/login/mobile',
+    { schema: { body: Type.Object({ mobile: Mobile, code: SmsCode, accept: Accept }, strict) } },
+    async (request) => {
+      const { mobile, code } = request.body;
+      await consumeCode(db, mobile, 'login', code);
+      const user = await userByMobile(db, mobile);
+      // First sign-in with a number registers the reader.
+      const uid = user ? user.id : await createUser(db, { mobile });
+      return ok(await login(uid));
+    },
+  );
+
+  app.post(
+    '/v1/user/login/account',
+    {
+      schema: {
+        body: Type.Object(
+          {
+            account: Mobile,
+            password: Type.String({ minLength: 1, maxLength: 30, msg: '请输入密码' }),
+            accept: Accept,
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const { account, password } = request.body;
+      if (!pwdPerMobile.allowed(account) || !pwdPerIp.allowed(request.ip)) {
+        throw new ApiError(429, '密码错误次数过多，请稍后再试');
+      }
+      const user = await userByMobile(db, account);
+      if (!user || !(await verifyPassword(password, user.password_hash))) {
+        pwdPerMobile.hit(account);
+        pwdPerIp.hit(request.ip);
+        throw new ApiError(400, '账号或密码错误');
+      }
+      pwdPerMobile.reset(account);
+      return ok(await login(user.id));
+    },
+  );
+
+  /** Signs in a verified external identity, or answers 301 with a sign for mobile binding. */
+  const external = async (
+    provider: Provider,
+    providerUid: string,
+    proof: string,
+    profileData: { nickname: string; avatar: string; unionid?: string },
+  ) => {
+    if (!(await verifier.verify(provider, providerUid, proof))) {
+      throw new ApiError(400, '登录验证失败');
+    }
+    const column = provider === 'wxapp' ? 'wx_openid' : 'apple_user';
+    const user = await db.selectFrom('users').select('id').where(column, '=', providerUid).executeTakeFirst();
+    if (user) return ok(await login(user.id));
+    const sign = await issueSign(db, 'bind', {
+      platform: provider,
+      provider_uid: providerUid,
+      profile: JSON.stringify(profileData),
+    });
+    return { code: 301, msg: '请绑定手机号', data: { sign } };
+  };
+
+  app.post(
+    '/v1/user/login/wxapp',
+    {
+      schema: {
+        body: Type.Object(
+          {
+            openid: Type.String({ minLength: 1, maxLength: 128 }),
+            nickname: Type.Optional(Type.String({ maxLength: 100 })),
+            avatar: Type.Optional(Type.String({ maxLength: 500 })),
+            unionid: Type.Optional(Type.String({ maxLength: 128 })),
+            accept: Accept,
+            proof: Proof,
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const avatar = /^https?:\/\//.test(b.avatar ?? '') ? (b.avatar ?? '') : '';
+      return external('wxapp', b.openid, b.proof, {
+        nickname: (b.nickname ?? '').trim().slice(0, 50),
+        avatar,
+        unionid: b.unionid ?? '',
+      });
+    },
+  );
+
+  app.post(
+    '/v1/user/login/apple',
+    {
+      schema: {
+        body: Type.Object(
+          { userInfo: Type.String({ minLength: 2, maxLength: 4000 }), accept: Accept, proof: Proof },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      let info: { user?: unknown; fullName?: unknown };
+      try {
+        info = JSON.parse(request.body.userInfo) as typeof info;
+      } catch {
+        throw new ApiError(400, `${MSG.badInput}: userInfo`);
+      }
+      if (typeof info.user !== 'string' || !info.user || info.user.length > 256) {
+        throw new ApiError(400, `${MSG.badInput}: userInfo`);
+      }
+      return external('apple', info.user, request.body.proof, {
+        nickname: appleName(info.fullName),
+        avatar: '',
+      });
+    },
+  );
+
+  app.post(
+    '/v1/user/login/bind',
+    {
+      schema: {
+        body: Type.Object(
+          {
+            mobile: Mobile,
+            code: SmsCode,
+            sign: Sign,
+            platform: Type.Union([Type.Literal('wxapp'), Type.Literal('apple')]),
+          },
+          strict,
+        ),
+      },
+    },
+    async (request) => {
+      const { mobile, code, sign, platform } = request.body;
+      const pending = await peekSign(db, 'bind', sign);
+      if (pending.platform !== platform || !pending.provider_uid) {
+        throw new ApiError(400, '操作已过期，请重新开始');
+      }
+      await consumeCode(db, mobile, 'bindMobile', code);
+      const column = platform === 'wxapp' ? 'wx_openid' : 'apple_user';
+      const extra = JSON.parse(pending.profile ?? '{}') as {
+        nickname?: string;
+        avatar?: string;
+        unionid?: string;
+      };
+      const uid = await db.transaction().execute(async (trx) => {
+        await useSign(trx, pending.id);
+        const existing = await userByMobile(trx, mobile);
+        if (existing) {
+          if (existing[column] && existing[column] !== pending.provider_uid) {
+            throw new ApiError(409, '该手机号已绑定其他账号');
+          }
+          await trx
+            .updateTable('users')
+            .set(
+              platform === 'wxapp'
+                ? { wx_openid: pending.provider_uid, wx_unionid: extra.unionid || null }
+                : { apple_user: pending.provider_uid },
+            )
+            .where('id', '=', existing.id)
+            .execute();
+          return existing.id;
+        }
+        return createUser(trx, {
+          mobile,
+          nickname: extra.nickname && extra.nickname.length >= 2 ? extra.nickname : undefined,
+          avatar: extra.avatar,
+          ...(platform === 'wxapp'
+            ? { wx_openid: pending.provider_uid, wx_unionid: extra.unionid || null }
+            : { apple_user: pending.provider_uid }),
+        });
+      });
+      return ok(await login(uid));
+    },
+  );
+
+  app.post(
+    '/v1/user/password/check',
+    { schema: { body: Type.Object({ mobile: Mobile, code: SmsCode }, strict) } },
+    async (request) => {
+      const { mobile, code } = request.body;
+      await consumeCode(db, mobile, 'setpwd', code);
+      const user = await userByMobile(db, mobile);
+      if (!user) throw new ApiError(404, '该手机号尚未注册');
+      return ok({ sign: await issueSign(db, 'setpwd', { mobile }) });
+    },
+  );
+
+  app.post(
+    '/v1/user/password/set',
+    { schema: { body: Type.Object({ sign: Sign, password: Password, repassword: Password }, strict) } },
+    async (request) => {
+      const { sign, password, repassword } = request.body;
+      if (password !== repassword) throw new ApiError(400, '两次密码输入不一致');
+      const pending = await peekSign(db, 'setpwd', sign);
+      const user = pending.mobile ? await userByMobile(db, pending.mobile) : undefined;
+      if (!user) throw new ApiError(400, '操作已过期，请重新开始');
+      const hash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await useSign(trx, pending.id);
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        // A new password ends every session opened with the old one.
+        await trx
+          .updateTable('tokens')
+          .set({ revoked_at: new Date().toISOString() })
+          .where('user_id', '=', user.id)
+          .where('revoked_at', 'is', null)
+          .execute();
+      });
+      return ok();
+    },
+  );
+}
+
+/** Display name from Apple's fullName (itself JSON text of the name record). */
+function appleName(raw: unknown): string {
+  if (typeof raw !== 'string') return '';
+  try {
+    const n = JSON.parse(raw) as { familyName?: unknown; givenName?: unknown };
+    const parts = [n.familyName, n.givenName].filter((p): p is string => typeof p === 'string');
+    return parts.join('').trim().slice(0, 50);
+  } catch {
+    return '';
+  }
+}

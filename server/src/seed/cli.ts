@@ -1,0 +1,44 @@
+// npm run seed -- --scale N [--data DIR]
+// Creates DIR/qorvane.db (default DATA_DIR or ./data) and fills it; refuses an existing database.
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/index.ts';
+import { DEFAULT_SCALE, seedDatabase } from './index.ts';
+
+const { values } = parseArgs({
+  options: {
+    scale: { type: 'string' },
+    data: { type: 'string' },
+    force: { type: 'boolean', default: false },
+  },
+});
+
+const scale = values.scale === undefined ? DEFAULT_SCALE : Number(values.scale);
+if (!Number.isInteger(scale) || scale < 1) {
+  console.error('--scale must be a positive integer');
+  process.exit(2);
+}
+const dataDir = path.resolve(values.data ?? process.env.DATA_DIR ?? './data');
+const file = path.join(dataDir, 'qorvane.db');
+if (existsSync(file) && !values.force) {
+  console.error(`${file} exists; remove it or pass --force to replace it`);
+  process.exit(1);
+}
+mkdirSync(dataDir, { recursive: true });
+if (values.force) {
+  const { rmSync } = await import('node:fs');
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+}
+
+const started = Date.now();
+const db = await openDatabase(file);
+try {
+  const summary = await seedDatabase(db, { scale, mediaDir: path.join(dataDir, 'media') });
+  console.log(
+    `seeded ${file}: ${summary.content} content items, ${summary.accounts} accounts, ` +
+      `${summary.comments} comments, ${summary.feeds} discussion posts in ${Date.now() - started} ms`,
+  );
+} finally {
+  await db.destroy();
+}
