@@ -9,7 +9,7 @@ if (!baseURL) throw new Error('E2E_BASE_URL is not set: run the end-to-end tests
 
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './test-results',
+  outputDir: process.env.E2E_OUTPUT_DIR || './test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

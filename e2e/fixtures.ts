@@ -53,7 +53,14 @@ export async function signInByApi(origin: string, mobile = uniqueMobile()): Prom
   if (sent.code !== 200) throw new Error(`send_sms refused: ${sent.msg}`);
   const res = await fetch(`${origin}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
   const text = await res.text();
-  const code = /\b(\d{6})\b/.exec(text)?.[1];
+  let code: string | undefined;
+  try {
+    const reply = JSON.parse(text) as Envelope<{ code?: unknown }>;
+    if (reply.data && /^\d{6}$/.test(String(reply.data.code))) code = String(reply.data.code);
+  } catch {
+    // not JSON: the code is read from the text below
+  }
+  code ??= /\b(\d{6})\b/.exec(text)?.[1];
   if (!code) throw new Error(`No SMS code for ${mobile}: HTTP ${res.status} ${text.slice(0, 200)}`);
   const login = await callApi<{ token?: string }>(origin, 'POST', '/v1/user/login/mobile', {
     mobile,
@@ -85,11 +92,19 @@ export async function useTestAdapters(page: Page): Promise<void> {
   });
 }
 
-/** What the app's test adapters received (shares, downloads, installs ...). */
-export async function testAdapterLog(page: Page): Promise<Record<string, unknown[]>> {
-  return page.evaluate(
-    () => (window as unknown as { __qorvaneTest?: Record<string, unknown[]> }).__qorvaneTest ?? {},
+export interface TestAdapterLog {
+  shares: unknown[];
+  logins: string[];
+  downloads: { url: string; dir: string }[];
+  installs: { path: string; kind: string }[];
+}
+
+/** What the app's test adapters received so far (empty lists before the first use). */
+export async function testAdapterLog(page: Page): Promise<TestAdapterLog> {
+  const log = await page.evaluate(
+    () => (window as unknown as { __qorvaneTest?: Partial<TestAdapterLog> }).__qorvaneTest ?? {},
   );
+  return { shares: [], logins: [], downloads: [], installs: [], ...log };
 }
 
 /** Opens the app as a returning reader: the guide has been seen, so the splash shows the advert. */

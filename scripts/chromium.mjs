@@ -59,6 +59,9 @@ export function ensureChromium({ log = console.error } = {}) {
     missing = missingPackages();
   }
   const path = findChromium();
+  if (!path && process.env.CHROMIUM_PATH) {
+    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+  }
   if (!path) {
     throw new Error(
       `Chromium was not found. Install it with: sudo apt-get install -y ${PACKAGES.join(' ')}` +

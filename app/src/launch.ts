@@ -1,4 +1,4 @@
-import { events, lockOrientation } from '@/platform';
+import { debugLog, events, lockOrientation } from '@/platform';
 import { useCommonStore } from '@/store/modules/common';
 
 /** Finds the version check, which ships as its own module. */
@@ -9,7 +9,7 @@ function startVersionCheck() {
   if (!load) return;
   load()
     .then((mod) => mod.checkUpdate?.())
-    .catch((err) => console.debug('[launch] version check failed', err));
+    .catch((err) => debugLog('[launch] version check failed', err));
 }
 
 /**
@@ -18,7 +18,7 @@ function startVersionCheck() {
  */
 export function launch(): Promise<void> {
   const common = useCommonStore();
-  const init = common.INIT().catch((err) => console.debug('[launch] initialisation failed', err));
+  const init = common.INIT().catch((err) => debugLog('[launch] initialisation failed', err));
   void lockOrientation('portrait-primary');
   startVersionCheck();
   events.on('share', (...args: unknown[]) => {

@@ -75,7 +75,7 @@ test.describe('news home', () => {
     expect(feed?.searchParams.get('pagination')).toBe('1');
     expect(feed?.searchParams.get('page')).toBe('1');
     expect(feed?.searchParams.get('pagesize')).toBe('20');
-    await page.screenshot({ path: 'test-results/home-recommend.png' });
+    await page.screenshot({ path: '/tmp/qorvane-home-recommend.png' });
   });
 
   test('with its server stopped after one run, the home still shows the stored headlines, banner and menu', async ({
@@ -100,12 +100,17 @@ test.describe('news home', () => {
       return route.fulfill({ response: await route.fetch({ url: `${origin}${url.pathname}${url.search}` }) });
     });
     await page.reload();
+    // a server that cannot be reached counts as emergency mode: its page replaces the screen,
+    // and back leads to the news tab
+    await expect(page.getByTestId('webScreen')).toBeVisible();
+    await page.goBack();
 
+    await expect(page.getByTestId('newsHome')).toBeVisible();
     await expect(page.getByTestId('homeTab').nth(1)).toHaveAttribute('aria-selected', 'true');
     await expect(headlines).toHaveText(titles);
     await expect(page.getByTestId('comNews2')).toBeVisible();
     await expect(page.getByTestId('menuEntry')).toHaveText(menuTitles);
-    await page.screenshot({ path: 'test-results/home-offline.png' });
+    await page.screenshot({ path: '/tmp/qorvane-home-offline.png' });
   });
 
   test('a column tab loads its pane on first show only', async ({ page }) => {
@@ -125,7 +130,7 @@ test.describe('news home', () => {
     expect(columnRequests[0].searchParams.get('page')).toBe('1');
     const columnId = columnRequests[0].searchParams.get('column_id');
     await expect(pane).toHaveAttribute('data-column', columnId ?? '');
-    await page.screenshot({ path: `test-results/home-column-${columnName}.png` });
+    await page.screenshot({ path: `/tmp/qorvane-home-column-${columnName}.png` });
 
     // tapping the current tab does nothing; leaving and coming back keeps the list
     await tab.click();
@@ -164,7 +169,7 @@ test.describe('news home', () => {
     await scrollPaneToEnd(page);
     await page.waitForTimeout(400);
     expect(columnRequests).toHaveLength(2);
-    await page.screenshot({ path: 'test-results/home-column-end.png' });
+    await page.screenshot({ path: '/tmp/qorvane-home-column-end.png' });
   });
 
   test('the recommend feed grows page by page while it scrolls', async ({ page }) => {

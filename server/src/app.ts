@@ -3,7 +3,7 @@
  *
  * Conventions for route files (server/src/routes/<family>.ts):
  * - `export default async function (app: FastifyInstance)`, registered below under the /api prefix;
- *   declare paths as in the client's endpoint catalogue ("/v1/content/detail").
+ *   declare paths exactly as the client calls them ("/v1/content/detail").
  * - Use `app.withTypeProvider<TypeBoxTypeProvider>()` and give every route a querystring or body
  *   schema (TypeBox, `Type` from "typebox"); objects should be `{ additionalProperties: false }` so
  *   unknown fields are dropped before the handler. Form bodies are coerced like JSON ones.
@@ -65,6 +65,8 @@ export interface BuildOptions {
   sms?: SmsTransport;
   /** false to keep the logger quiet (tests) */
   logger?: boolean;
+  /** folder of the built client (default app/dist); served at / when it holds index.html */
+  appDir?: string;
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
@@ -170,14 +172,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     setHeaders: mediaHeaders,
   });
 
-  const hasApp = existsSync(path.join(APP_DIST, 'index.html'));
+  const appDir = opts.appDir ?? APP_DIST;
+  const hasApp = existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const isApi = url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/');
-    if (hasApp && request.method === 'GET' && !isApi) return reply.sendFile('index.html', APP_DIST);
+    if (hasApp && request.method === 'GET' && !isApi) return reply.sendFile('index.html', appDir);
     return reply.code(404).send(fail(404, '接口不存在'));
   });
 

@@ -73,6 +73,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && verifier === 'development' && !env.OAUTH_DEV_SECRET) {
     throw new Error('OAUTH_VERIFIER=development in production needs its own OAUTH_DEV_SECRET');
   }
+  const urlType = env.UPDATE_URL_TYPE || 'file';
+  if (int(env, 'REQUEST_TIMEOUT', 1) <= 0) throw new Error('setting REQUEST_TIMEOUT must be above 0');
+  if (!['file', 'store', 'wgt'].includes(urlType)) {
+    throw new Error('setting UPDATE_URL_TYPE must be "file", "store" or "wgt"');
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -84,7 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     update: {
       version: env.UPDATE_VERSION ?? '',
       url: env.UPDATE_URL ?? '',
-      urlType: env.UPDATE_URL_TYPE || 'file',
+      urlType,
       enforce: flag(env.UPDATE_ENFORCE) ? 1 : 0,
       os: list(env.UPDATE_OS).map((s) => s.toLowerCase()),
     },
@@ -95,7 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Development-only default; production uses "none" unless a secret is configured.
     oauthDevSecret: env.OAUTH_DEV_SECRET || 'qorvane-dev-oauth-secret',
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
-    requestTimeout: int(env, 'REQUEST_TIMEOUT', 30000),
+    requestTimeout: int(env, 'REQUEST_TIMEOUT', 120000),
     tokenDays: int(env, 'TOKEN_DAYS', 30),
     uploadImageMax: int(env, 'UPLOAD_IMAGE_MAX', 5 * 1024 * 1024),
     uploadVideoMax: int(env, 'UPLOAD_VIDEO_MAX', 500 * 1024 * 1024),

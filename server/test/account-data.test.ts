@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, form, get, login } from './helper.ts';
 import type { Db } from '../src/db/index.ts';
+import { reviewApplication } from '../src/db/repo/cert.ts';
 
 async function certKinds(db: Db) {
   const g = await db
@@ -124,6 +125,23 @@ describe('certification', () => {
       (await form(app, '/api/v1/user/account/apply', { ...application, ...change }, token)).json(),
     ).toMatchObject({ code: 400, msg });
     expect(await db.selectFrom('cert_applications').select('id').execute()).toEqual([]);
+  });
+
+  it('certifies the reader when an operator approves: account created, auth set', async () => {
+    const { app, db } = await build();
+    await certKinds(db);
+    const token = await login(app);
+    await form(app, '/api/v1/user/account/apply', application, token);
+    const { id } = await db.selectFrom('cert_applications').select('id').executeTakeFirstOrThrow();
+    await reviewApplication(db, id, { approve: true });
+    expect((await get(app, '/api/v1/user/account/status', {}, token)).json().data).toMatchObject({
+      state: 1,
+      review_state: 1,
+    });
+    expect((await get(app, '/api/v1/user', {}, token)).json().data.auth).toBe(4);
+    const account = await db.selectFrom('accounts').select(['name', 'type']).executeTakeFirstOrThrow();
+    expect(account).toEqual({ name: '第一小学', type: 4 });
+    await expect(reviewApplication(db, id, { approve: true })).rejects.toThrow(/not waiting/);
   });
 
   it('needs a reader', async () => {

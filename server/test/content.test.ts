@@ -14,10 +14,16 @@ type Item = {
 describe('news feeds', () => {
   it('serves the headlines, the banner and the paged feed with absolute media URLs', async () => {
     const { app } = await seeded();
-    const heads = await get<ListPage<Item>>(app, '/v1/content/index/headlines', { module: 'recommented', pagination: 0 });
+    const heads = await get<ListPage<Item>>(app, '/v1/content/index/headlines', {
+      module: 'recommented',
+      pagination: 0,
+    });
     expect(heads.code).toBe(200);
     expect(heads.data.list.length).toBeGreaterThan(0);
-    const banner = await get<ListPage<Item>>(app, '/v1/content/index/headlines', { module: 'banner', pagination: 0 });
+    const banner = await get<ListPage<Item>>(app, '/v1/content/index/headlines', {
+      module: 'banner',
+      pagination: 0,
+    });
     expect(banner.data.list.map((i) => i.content_type)).toContain(6);
 
     const feed = await get<ListPage<Item>>(app, '/v1/content/index/headlines', {
@@ -46,13 +52,21 @@ describe('news feeds', () => {
     const total = Number(column.n);
     const seen: number[] = [];
     for (let page = 1; page <= Math.ceil(total / 7); page++) {
-      const r = await get<ListPage<Item>>(app, '/v1/content/column', { column_id: column.column_id!, page, pagesize: 7 });
+      const r = await get<ListPage<Item>>(app, '/v1/content/column', {
+        column_id: column.column_id!,
+        page,
+        pagesize: 7,
+      });
       expect(r.data.total).toBe(total);
       seen.push(...r.data.list.map((i) => i.content_id));
     }
     expect(seen).toHaveLength(total);
     expect(new Set(seen).size).toBe(total);
-    const past = await get<ListPage<Item>>(app, '/v1/content/column', { column_id: column.column_id!, page: 999, pagesize: 7 });
+    const past = await get<ListPage<Item>>(app, '/v1/content/column', {
+      column_id: column.column_id!,
+      page: 999,
+      pagesize: 7,
+    });
     expect(past.data).toMatchObject({ list: [], total, page: 999 });
   });
 
@@ -63,7 +77,11 @@ describe('news feeds', () => {
     { name: 'an unknown module is refused', query: { module: 'nope' }, code: 400 },
   ])('$name', async ({ query, code, pagesize }) => {
     const { app } = await seeded();
-    const r = await get<ListPage>(app, '/v1/content/index/headlines', { module: 'common', pagination: 1, ...query });
+    const r = await get<ListPage>(app, '/v1/content/index/headlines', {
+      module: 'common',
+      pagination: 1,
+      ...query,
+    });
     expect(r.code).toBe(code);
     if (pagesize) expect(r.data.pagesize).toBe(pagesize);
   });
@@ -87,7 +105,10 @@ describe('content detail', () => {
       .where('filepath', '!=', '')
       .executeTakeFirstOrThrow();
     await post(app, '/v1/content/interactive/like/exec', { content_id: art.id, content_type: 1 }, token);
-    await db.insertInto('account_follows').values({ user_id: uid, account_id: art.account_id!, created_at: '' }).execute();
+    await db
+      .insertInto('account_follows')
+      .values({ user_id: uid, account_id: art.account_id!, created_at: '' })
+      .execute();
 
     const r = await get<Record<string, unknown>>(app, '/v1/content/detail', { content_id: art.id }, token);
     expect(r.code).toBe(200);
@@ -112,15 +133,32 @@ describe('content detail', () => {
     const { app, db } = await seeded();
     const { token } = await reader(db);
     const topic = await db.selectFrom('content').select('id').where('type', '=', 4).executeTakeFirstOrThrow();
-    expect((await post(app, '/v1/content/interactive/attend/exec', { content_id: topic.id, content_type: 4 }, token)).code).toBe(200);
+    expect(
+      (
+        await post(
+          app,
+          '/v1/content/interactive/attend/exec',
+          { content_id: topic.id, content_type: 4 },
+          token,
+        )
+      ).code,
+    ).toBe(200);
     const r = await get<{ focus: number }>(app, '/v1/content/detail', { content_id: topic.id }, token);
     expect(r.data.focus).toBe(1);
   });
 
   it('recommends other articles, never the article itself', async () => {
     const { app, db } = await seeded();
-    const art = await db.selectFrom('content').select('id').where('type', '=', 1).where('home_slot', 'is', null).executeTakeFirstOrThrow();
-    const r = await get<ListPage<Item>>(app, '/v1/content/recommend', { content_id: art.id, content_type: 1 });
+    const art = await db
+      .selectFrom('content')
+      .select('id')
+      .where('type', '=', 1)
+      .where('home_slot', 'is', null)
+      .executeTakeFirstOrThrow();
+    const r = await get<ListPage<Item>>(app, '/v1/content/recommend', {
+      content_id: art.id,
+      content_type: 1,
+    });
     expect(r.data.total).toBe(r.data.list.length);
     expect(r.data.list.length).toBeGreaterThan(0);
     expect(r.data.list.map((i) => i.content_id)).not.toContain(art.id);
@@ -135,7 +173,9 @@ describe('specials', () => {
       .select(['special_id', 'id'])
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const tags = await get<Array<{ id: number; title: string }>>(app, '/v1/content/subject/tags', { subject_id: withTags.special_id });
+    const tags = await get<Array<{ id: number; title: string }>>(app, '/v1/content/subject/tags', {
+      subject_id: withTags.special_id,
+    });
     expect(tags.data.length).toBeGreaterThan(1);
     const expected = await db
       .selectFrom('special_items')
@@ -154,13 +194,21 @@ describe('specials', () => {
       .where('type', '=', 5)
       .where('id', 'not in', (eb) => eb.selectFrom('special_tags').select('special_id'))
       .executeTakeFirstOrThrow();
-    expect((await get<unknown[]>(app, '/v1/content/subject/tags', { subject_id: plain.id })).data).toEqual([]);
-    const all = await get<ListPage<Item>>(app, '/v1/content/subject/contents', { subject_id: plain.id, tag_id: '' });
+    expect((await get<unknown[]>(app, '/v1/content/subject/tags', { subject_id: plain.id })).data).toEqual(
+      [],
+    );
+    const all = await get<ListPage<Item>>(app, '/v1/content/subject/contents', {
+      subject_id: plain.id,
+      tag_id: '',
+    });
     expect(all.code).toBe(200);
     expect(all.data.total).toBeGreaterThan(0);
 
     // a tag of another special is not accepted
-    const other = await get(app, '/v1/content/subject/contents', { subject_id: plain.id, tag_id: withTags.id });
+    const other = await get(app, '/v1/content/subject/contents', {
+      subject_id: plain.id,
+      tag_id: withTags.id,
+    });
     expect(other.code).toBe(404);
   });
 });
@@ -168,16 +216,164 @@ describe('specials', () => {
 describe('account lists and provincial news', () => {
   it('lists an account’s articles and topics, and the provincial news videos', async () => {
     const { app, db } = await seeded();
-    const topicOwner = await db.selectFrom('content').select('account_id').where('type', '=', 4).executeTakeFirstOrThrow();
-    const topics = await get<ListPage<Item>>(app, '/v1/content/topics', { account_id: topicOwner.account_id! });
+    const topicOwner = await db
+      .selectFrom('content')
+      .select('account_id')
+      .where('type', '=', 4)
+      .executeTakeFirstOrThrow();
+    const topics = await get<ListPage<Item>>(app, '/v1/content/topics', {
+      account_id: topicOwner.account_id!,
+    });
     expect(topics.data.total).toBeGreaterThan(0);
     expect(topics.data.list.every((i) => i.content_type === 4)).toBe(true);
-    const arts = await get<ListPage<Item>>(app, '/v1/content/graphic', { account_id: topicOwner.account_id! });
-    expect(arts.data.list.every((i) => i.content_type === 1 && i.account?.id === topicOwner.account_id)).toBe(true);
+    const arts = await get<ListPage<Item>>(app, '/v1/content/graphic', {
+      account_id: topicOwner.account_id!,
+    });
+    expect(arts.data.list.every((i) => i.content_type === 1 && i.account?.id === topicOwner.account_id)).toBe(
+      true,
+    );
     expect((await get(app, '/v1/content/graphic', { account_id: 99999 })).code).toBe(404);
 
-    const news = await get<ListPage<Item & { attachment: string; desc: string }>>(app, '/v1/content/kelmo/news', { album_id: 1 });
+    const news = await get<ListPage<Item & { attachment: string; desc: string }>>(
+      app,
+      '/v1/content/kelmo/news',
+      { album_id: 1 },
+    );
     expect(news.data.total).toBe(24);
     expect(news.data.list[0]!.attachment).toMatch(/\/media\/seed\/video\/clip\d\.mp4$/);
+  });
+});
+
+describe('discussion posts', () => {
+  type Post = {
+    id: number;
+    can_delete: number;
+    content: string;
+    attachment: string[];
+    user: { id: number };
+    statistics: { like_num: number };
+  };
+
+  it('lets a reader post with pictures, marks only the author’s post deletable, and deletes it with its comments', async () => {
+    const { app, db } = await seeded();
+    const author = await reader(db);
+    const other = await reader(db);
+    const topic = await db
+      .selectFrom('content')
+      .select(['id', 'comment_num'])
+      .where('type', '=', 4)
+      .executeTakeFirstOrThrow();
+    const created = await post<{ id: number }>(
+      app,
+      '/v1/content/feed/create',
+      {
+        topic_id: topic.id,
+        content: '<b>我们学校</b>每周三是无作业日，孩子很开心',
+        attachment: '/media/uploads/2026-01/a1.png,/media/uploads/2026-01/a2.png',
+      },
+      author.token,
+    );
+    expect(created.code).toBe(200);
+    const id = created.data.id;
+
+    const mine = await get<Post>(app, '/v1/content/feed/detail', { feed_id: id }, author.token);
+    expect(mine.data).toMatchObject({ id, can_delete: 1, user: { id: author.id } });
+    // the reader's text is shown as text, never as markup
+    expect(mine.data.content).toContain('&#60;b&#62;');
+    expect(mine.data.attachment).toHaveLength(2);
+    expect(mine.data.attachment[0]).toMatch(/^http:\/\/.+\/media\/uploads\/2026-01\/a1\.png$/);
+    expect(
+      (await get<Post>(app, '/v1/content/feed/detail', { feed_id: id }, other.token)).data.can_delete,
+    ).toBe(0);
+    expect((await get<Post>(app, '/v1/content/feed/detail', { feed_id: id })).data.can_delete).toBe(0);
+
+    const newest = await get<ListPage<Post>>(
+      app,
+      '/v1/content/feed',
+      { topic_id: topic.id, hot: 0 },
+      author.token,
+    );
+    expect(newest.data.list[0]!.id).toBe(id);
+    expect(newest.data.total).toBe(topic.comment_num + 1);
+
+    await post(
+      app,
+      '/v1/content/interactive/comment',
+      { content_id: id, content_type: 7, content: '说得对' },
+      other.token,
+    );
+    await post(app, '/v1/content/interactive/like/exec', { content_id: id, content_type: 7 }, other.token);
+
+    const refused = await post(app, '/v1/content/feed/delete', { feed_id: id }, other.token);
+    expect(refused.code).toBe(400);
+    expect((await get(app, '/v1/content/feed/detail', { feed_id: id })).code).toBe(200);
+
+    expect((await post(app, '/v1/content/feed/delete', { feed_id: id }, author.token)).code).toBe(200);
+    expect((await get(app, '/v1/content/feed/detail', { feed_id: id })).code).toBe(404);
+    const leftovers = await db
+      .selectFrom('comments')
+      .select('id')
+      .where('content_type', '=', 7)
+      .where('content_id', '=', id)
+      .execute();
+    expect(leftovers).toEqual([]);
+    const likes = await db
+      .selectFrom('likes')
+      .select('user_id')
+      .where('content_type', '=', 7)
+      .where('content_id', '=', id)
+      .execute();
+    expect(likes).toEqual([]);
+    const after = await db
+      .selectFrom('content')
+      .select('comment_num')
+      .where('id', '=', topic.id)
+      .executeTakeFirstOrThrow();
+    expect(after.comment_num).toBe(topic.comment_num);
+  });
+
+  it.each([
+    { name: '9 characters', body: { content: '一二三四五六七八九' }, code: 400 },
+    { name: 'over 1000 characters', body: { content: '字'.repeat(1001) }, code: 400 },
+    { name: 'an unknown topic', body: { content: '这是一条正常长度的讨论内容', topic_id: 99999 }, code: 404 },
+    {
+      name: 'a foreign attachment',
+      body: { content: '这是一条正常长度的讨论内容', attachment: 'https://elsewhere.example/a.png' },
+      code: 400,
+    },
+    {
+      name: 'ten attachments',
+      body: {
+        content: '这是一条正常长度的讨论内容',
+        attachment: Array.from({ length: 10 }, (_, i) => `/media/uploads/x/${i}.png`).join(','),
+      },
+      code: 400,
+    },
+  ])('refuses a post with $name', async ({ body, code }) => {
+    const { app, db } = await seeded();
+    const { token } = await reader(db);
+    const topic = await db.selectFrom('content').select('id').where('type', '=', 4).executeTakeFirstOrThrow();
+    const r = await post(app, '/v1/content/feed/create', { topic_id: topic.id, ...body }, token);
+    expect(r.code).toBe(code);
+  });
+
+  it('orders the hot tab by interaction and the newest tab by time', async () => {
+    const { app, db } = await seeded();
+    const topic = await db.selectFrom('content').select('id').where('type', '=', 4).executeTakeFirstOrThrow();
+    const hot = await get<ListPage<Post & { statistics: { like_num: number; comment_num: number } }>>(
+      app,
+      '/v1/content/feed',
+      { topic_id: topic.id, hot: 1, pagesize: 50 },
+    );
+    const score = hot.data.list.map((p) => p.statistics.like_num + p.statistics.comment_num * 2);
+    expect(score).toEqual([...score].sort((a, b) => b - a));
+    const newest = await get<ListPage<Post & { created_at: string }>>(app, '/v1/content/feed', {
+      topic_id: topic.id,
+      hot: 0,
+      pagesize: 50,
+    });
+    const times = newest.data.list.map((p) => p.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    expect((await get(app, '/v1/content/feed', { topic_id: 1 })).code).toBe(404);
   });
 });

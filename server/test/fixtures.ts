@@ -14,7 +14,10 @@ export async function seeded(): Promise<TestApp> {
 
 let readers = 0;
 /** A new reader with a valid token. */
-export async function reader(db: Db, nickname = `测试读者${++readers}`): Promise<{ id: number; token: string }> {
+export async function reader(
+  db: Db,
+  nickname = `测试读者${++readers}`,
+): Promise<{ id: number; token: string }> {
   const row = await db
     .insertInto('users')
     .values({ nickname, avatar: '', created_at: new Date().toISOString() })

@@ -21,11 +21,19 @@ afterEach(async () => {
 });
 
 export async function build(
-  opts: { config?: Partial<Config>; sms?: BuildOptions['sms'] } = {},
+  opts: { config?: Partial<Config>; sms?: BuildOptions['sms']; appDir?: string } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-test-'));
   const db = await openDatabase(path.join(dataDir, 'test.db'));
-  const app = await buildApp({ dataDir, db, config: opts.config, sms: opts.sms, logger: false });
+  const app = await buildApp({
+    dataDir,
+    db,
+    config: opts.config,
+    sms: opts.sms,
+    logger: false,
+    // No client build unless a test brings one.
+    appDir: opts.appDir ?? path.join(dataDir, 'no-app'),
+  });
   await app.ready();
   cleanups.push(async () => {
     await app.close();

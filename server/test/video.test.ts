@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { get, post, reader, seeded, type ListPage } from './fixtures.ts';
 
-type Item = { content_id: number; content_type: number; live_state?: number; is_forecast?: number; length?: number; attachment: string };
+type Item = {
+  content_id: number;
+  content_type: number;
+  live_state?: number;
+  is_forecast?: number;
+  length?: number;
+  attachment: string;
+};
 
 describe('video feeds', () => {
   it('lists videos of both kinds with their durations', async () => {
@@ -21,7 +28,12 @@ describe('video feeds', () => {
     const ids: number[] = [];
     let total = 0;
     for (let page = 1; page <= 10; page++) {
-      const r = await get<ListPage<Item>>(app, '/v1/content/videos', { page, pagesize: 10, type: 2, first_id: opening });
+      const r = await get<ListPage<Item>>(app, '/v1/content/videos', {
+        page,
+        pagesize: 10,
+        type: 2,
+        first_id: opening,
+      });
       total = r.data.total;
       ids.push(...r.data.list.map((i) => i.content_id));
       if (r.data.list.length === 0) break;
@@ -63,41 +75,87 @@ describe('live broadcasts', () => {
   it('books and cancels a reminder, keeping the count equal to the bookings', async () => {
     const { app, db } = await seeded();
     const { token } = await reader(db);
-    const live = await db.selectFrom('content').select(['id', 'forecast_num']).where('type', '=', 6).where('live_state', '=', 0).executeTakeFirstOrThrow();
-    const count = async () => (await db.selectFrom('content').select('forecast_num').where('id', '=', live.id).executeTakeFirstOrThrow()).forecast_num;
+    const live = await db
+      .selectFrom('content')
+      .select(['id', 'forecast_num'])
+      .where('type', '=', 6)
+      .where('live_state', '=', 0)
+      .executeTakeFirstOrThrow();
+    const count = async () =>
+      (
+        await db
+          .selectFrom('content')
+          .select('forecast_num')
+          .where('id', '=', live.id)
+          .executeTakeFirstOrThrow()
+      ).forecast_num;
     const flag = async () => {
-      const r = await get<ListPage<Item>>(app, '/v1/content/live/lives', { live_state: 'forecast', pagesize: 50 }, token);
+      const r = await get<ListPage<Item>>(
+        app,
+        '/v1/content/live/lives',
+        { live_state: 'forecast', pagesize: 50 },
+        token,
+      );
       return r.data.list.find((i) => i.content_id === live.id)?.is_forecast;
     };
-    for (let i = 0; i < 2; i++) expect((await post(app, '/v1/content/live/appointment/exec', { live_id: live.id }, token)).code).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await post(app, '/v1/content/live/appointment/exec', { live_id: live.id }, token)).code).toBe(
+        200,
+      );
     expect(await count()).toBe(live.forecast_num + 1);
     expect(await flag()).toBe(1);
-    for (let i = 0; i < 2; i++) await post(app, '/v1/content/live/appointment/cancel', { live_id: live.id }, token);
+    for (let i = 0; i < 2; i++)
+      await post(app, '/v1/content/live/appointment/cancel', { live_id: live.id }, token);
     expect(await count()).toBe(live.forecast_num);
     expect(await flag()).toBe(0);
-    const rows = await db.selectFrom('live_appointments').select((eb) => eb.fn.countAll<number>().as('n')).where('live_id', '=', live.id).executeTakeFirstOrThrow();
+    const rows = await db
+      .selectFrom('live_appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('live_id', '=', live.id)
+      .executeTakeFirstOrThrow();
     expect(Number(rows.n)).toBe(live.forecast_num);
 
-    const onAir = await db.selectFrom('content').select('id').where('type', '=', 6).where('live_state', '=', 1).executeTakeFirstOrThrow();
-    expect((await post(app, '/v1/content/live/appointment/exec', { live_id: onAir.id }, token)).code).toBe(400);
+    const onAir = await db
+      .selectFrom('content')
+      .select('id')
+      .where('type', '=', 6)
+      .where('live_state', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect((await post(app, '/v1/content/live/appointment/exec', { live_id: onAir.id }, token)).code).toBe(
+      400,
+    );
     expect((await post(app, '/v1/content/live/appointment/exec', { live_id: 99999 }, token)).code).toBe(404);
   });
 
   it('gives a broadcast’s detail with its stream and album, and lists albums with their counts', async () => {
     const { app, db } = await seeded();
-    const live = await db.selectFrom('content').select(['id', 'album_id']).where('type', '=', 6).where('live_state', '=', 2).where('album_id', 'is not', null).executeTakeFirstOrThrow();
+    const live = await db
+      .selectFrom('content')
+      .select(['id', 'album_id'])
+      .where('type', '=', 6)
+      .where('live_state', '=', 2)
+      .where('album_id', 'is not', null)
+      .executeTakeFirstOrThrow();
     const d = await get<Record<string, unknown>>(app, '/v1/content/live/detail', { live_id: live.id });
     expect(d.data).toMatchObject({ album_id: live.album_id, is_like: 0, enable_comment: 1 });
     expect(d.data.live_address).toMatch(/\/media\/seed\/live\/index\.m3u8$/);
     expect(d.data.attachment).toMatch(/\.mp4$/);
     expect(typeof d.data.thumb).toBe('string');
 
-    const albums = await get<ListPage<{ id: number; live_count: number }>>(app, '/v1/content/live/albums', { hot: 1 });
+    const albums = await get<ListPage<{ id: number; live_count: number }>>(app, '/v1/content/live/albums', {
+      hot: 1,
+    });
     expect(albums.data.total).toBe(4);
     const one = albums.data.list.find((a) => a.id === live.album_id)!;
-    const inAlbum = await get<ListPage<Item>>(app, '/v1/content/live/lives', { live_state: 'all', album_id: live.album_id!, pagesize: 50 });
+    const inAlbum = await get<ListPage<Item>>(app, '/v1/content/live/lives', {
+      live_state: 'all',
+      album_id: live.album_id!,
+      pagesize: 50,
+    });
     expect(one.live_count).toBe(inAlbum.data.total);
-    const a = await get<{ title: string; live_count: number }>(app, '/v1/content/live/album', { album_id: live.album_id! });
+    const a = await get<{ title: string; live_count: number }>(app, '/v1/content/live/album', {
+      album_id: live.album_id!,
+    });
     expect(a.data.live_count).toBe(one.live_count);
     expect((await get(app, '/v1/content/live/album', { album_id: 999 })).code).toBe(404);
     expect((await get(app, '/v1/content/live/detail', { live_id: 1 })).code).toBe(404);
@@ -105,16 +163,35 @@ describe('live broadcasts', () => {
 
   it('pages live room messages after the last id, per author flag', async () => {
     const { app, db } = await seeded();
-    const live = await db.selectFrom('live_messages').select('live_id').where('is_author', '=', 0).executeTakeFirstOrThrow();
+    const live = await db
+      .selectFrom('live_messages')
+      .select('live_id')
+      .where('is_author', '=', 0)
+      .executeTakeFirstOrThrow();
     type Msg = { id: number; content: string; user: { nickname: string } };
-    const first = await get<ListPage<Msg>>(app, '/v1/content/live/comments', { live_id: live.live_id, last_id: '', pagesize: 5, is_author: 0 });
+    const first = await get<ListPage<Msg>>(app, '/v1/content/live/comments', {
+      live_id: live.live_id,
+      last_id: '',
+      pagesize: 5,
+      is_author: 0,
+    });
     expect(first.data.total).toBe(12);
     expect(first.data.list).toHaveLength(5);
     const lastId = first.data.list[4]!.id;
-    const next = await get<ListPage<Msg>>(app, '/v1/content/live/comments', { live_id: live.live_id, last_id: lastId, pagesize: 20, is_author: 0 });
+    const next = await get<ListPage<Msg>>(app, '/v1/content/live/comments', {
+      live_id: live.live_id,
+      last_id: lastId,
+      pagesize: 20,
+      is_author: 0,
+    });
     expect(next.data.list).toHaveLength(7);
     expect(next.data.list.every((m) => m.id > lastId)).toBe(true);
-    const host = await get<ListPage<Msg>>(app, '/v1/content/live/comments', { live_id: live.live_id, last_id: '', pagesize: 20, is_author: 1 });
+    const host = await get<ListPage<Msg>>(app, '/v1/content/live/comments', {
+      live_id: live.live_id,
+      last_id: '',
+      pagesize: 20,
+      is_author: 1,
+    });
     expect(host.data.total).toBe(5);
   });
 });

@@ -8,12 +8,17 @@ export const get_cert_account_msg = (params: { account_id: number | string }, op
 export const get_edu_module = (
   params: { module: 'school' | 'recommend' } & PageParams & Params,
   options?: CallOptions,
-) => get<ListPage<AccountSummary>>('/v1/user/account/homepage/module', params, { check: isListPage, ...options });
+) =>
+  get<ListPage<AccountSummary>>('/v1/user/account/homepage/module', params, {
+    check: isListPage,
+    ...options,
+  });
 
 /** Per-city data of the provincial map. */
 export const get_city_edu = (options?: CallOptions) => get<unknown>('/v1/user/account/city', {}, options);
 
-export const get_cert_type = (options?: CallOptions) => get<unknown>('/v1/user/account/verify/types', {}, options);
+export const get_cert_type = (options?: CallOptions) =>
+  get<unknown>('/v1/user/account/verify/types', {}, options);
 
 export const get_cert_tag = (params: { account_type: number | string }, options?: CallOptions) =>
   get<unknown>('/v1/user/account/types', params, options);

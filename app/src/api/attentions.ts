@@ -21,7 +21,11 @@ export const focus_cancel = (params: { ids: number | string; type: string }, opt
   post<unknown>('/v1/attentions/cancel', params, options);
 
 export const acc_type_list = (options?: CallOptions) =>
-  get<Record<string, unknown>[] | { list: Record<string, unknown>[] }>('/v1/user/account/categories', {}, options);
+  get<Record<string, unknown>[] | { list: Record<string, unknown>[] }>(
+    '/v1/user/account/categories',
+    {},
+    options,
+  );
 
 /** One of `catId`, `recommend` 1 or `keyword`. */
 export const acc_list_by_type = (

@@ -29,7 +29,10 @@ beforeEach(() => {
   TIMEOUTS.api = 2000;
 });
 
-const health = () => useCommonStore().healthEntries().map((e) => e.type);
+const health = () =>
+  useCommonStore()
+    .healthEntries()
+    .map((e) => e.type);
 const settle = <T>(p: Promise<T>) =>
   p.then(
     (value) => ({ ok: true as const, value }),
@@ -43,7 +46,12 @@ describe('URL building', () => {
     ['a path with "?" continues with "&"', '/app/install?os=ios', { a: 1 }, 'B/app/install?os=ios&a=1'],
     ['absent values are left out', '/v1/x', { a: undefined, b: null, c: 0 }, 'B/v1/x?c=0'],
     ['all-absent parameters add no "?"', '/v1/x', { a: undefined }, 'B/v1/x'],
-    ['reserved characters are encoded', '/v1/search', { keywords: 'a&b=c d+e%#' }, 'B/v1/search?keywords=a%26b%3Dc%20d%2Be%25%23'],
+    [
+      'reserved characters are encoded',
+      '/v1/search',
+      { keywords: 'a&b=c d+e%#' },
+      'B/v1/search?keywords=a%26b%3Dc%20d%2Be%25%23',
+    ],
   ])('%s', (_name, path, params, expected) => {
     expect(buildUrl(path, params, 'B')).toBe(expected);
   });
@@ -59,11 +67,15 @@ describe('URL building', () => {
 
   it('every text value reaches the server unchanged, in the query and in a form body', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme', minLength: 1 }), (value, key) => {
-        const url = new URL(buildUrl('/v1/search', { [key]: value }, 'http://h/api'));
-        const body = new URLSearchParams(encodeParams({ [key]: value }));
-        return url.searchParams.get(key) === value && body.get(key) === value;
-      }),
+      fc.property(
+        fc.string({ unit: 'grapheme' }),
+        fc.string({ unit: 'grapheme', minLength: 1 }),
+        (value, key) => {
+          const url = new URL(buildUrl('/v1/search', { [key]: value }, 'http://h/api'));
+          const body = new URLSearchParams(encodeParams({ [key]: value }));
+          return url.searchParams.get(key) === value && body.get(key) === value;
+        },
+      ),
     );
   });
 });
@@ -97,16 +109,58 @@ describe('requests on the wire', () => {
 describe('reply sorting', () => {
   const html = '<html>bad gateway</html>';
   it.each([
-    { name: '200 with code 200 succeeds', status: 200, body: { code: 200, msg: '', data: { a: 1 } }, kind: null, log: 'success', toast: null },
-    { name: '200 with code 500 shows msg and fails', status: 200, body: { code: 500, msg: '出错了', data: null }, kind: 'refused', log: 'success', toast: '出错了' },
-    { name: '200 with code 201 fails with its envelope', status: 200, body: { code: 201, msg: '已处理', data: null }, kind: 'refused', log: 'success', toast: '已处理' },
+    {
+      name: '200 with code 200 succeeds',
+      status: 200,
+      body: { code: 200, msg: '', data: { a: 1 } },
+      kind: null,
+      log: 'success',
+      toast: null,
+    },
+    {
+      name: '200 with code 500 shows msg and fails',
+      status: 200,
+      body: { code: 500, msg: '出错了', data: null },
+      kind: 'refused',
+      log: 'success',
+      toast: '出错了',
+    },
+    {
+      name: '200 with code 201 fails with its envelope',
+      status: 200,
+      body: { code: 201, msg: '已处理', data: null },
+      kind: 'refused',
+      log: 'success',
+      toast: '已处理',
+    },
     { name: '502 fails quietly', status: 502, body: html, kind: 'http', log: 'error', toast: null },
-    { name: '404 with an envelope fails quietly', status: 404, body: { code: 404, msg: 'nope', data: null }, kind: 'http', log: 'error', toast: null },
+    {
+      name: '404 with an envelope fails quietly',
+      status: 404,
+      body: { code: 404, msg: 'nope', data: null },
+      kind: 'http',
+      log: 'error',
+      toast: null,
+    },
     { name: '204 succeeds', status: 204, body: '', kind: null, log: 'success', toast: null },
     { name: 'a non-JSON body fails', status: 200, body: 'hello', kind: 'invalid', log: 'error', toast: null },
-    { name: 'a truncated body fails', status: 200, body: '{"code":200,"msg":"","da', kind: 'invalid', log: 'error', toast: null },
+    {
+      name: 'a truncated body fails',
+      status: 200,
+      body: '{"code":200,"msg":"","da',
+      kind: 'invalid',
+      log: 'error',
+      toast: null,
+    },
     { name: 'a JSON list fails', status: 200, body: '[1,2]', kind: 'invalid', log: 'error', toast: null },
-    { name: 'a text code fails', status: 200, body: '{"code":"200","data":{}}', kind: 'invalid', log: 'error', toast: null },
+    {
+      name: 'a text code fails',
+      status: 200,
+      body: '{"code":"200","data":{}}',
+      kind: 'invalid',
+      log: 'error',
+      toast: null,
+    },
     { name: 'JSON null fails', status: 200, body: 'null', kind: 'invalid', log: 'error', toast: null },
   ])('$name', async ({ status, body, kind, log, toast }) => {
     server.json(body, status);
@@ -145,15 +199,16 @@ describe('reply sorting', () => {
         fc.oneof(
           fc.string(),
           fc.json(),
-          fc.record({ code: fc.oneof(fc.integer(), fc.string()), msg: fc.anything(), data: fc.anything() }).map((r) =>
-            JSON.stringify(r),
-          ),
+          fc
+            .record({ code: fc.oneof(fc.integer(), fc.string()), msg: fc.anything(), data: fc.anything() })
+            .map((r) => JSON.stringify(r)),
         ),
         async (status, body) => {
           if (status === 204 || status === 205 || status === 304) body = '';
           server.json(body, status);
           const out = await settle(get('/v1/prop'));
-          if (out.ok) return typeof out.value === 'object' && out.value !== null && typeof out.value.code === 'number';
+          if (out.ok)
+            return typeof out.value === 'object' && out.value !== null && typeof out.value.code === 'number';
           return out.error instanceof ApiFailure;
         },
       ),
@@ -179,13 +234,14 @@ describe('expired login', () => {
     const out = await settle(get('/v1/user'));
     order.push(`caller sees token "${user.token}"`);
     expect(out.ok ? null : (out.error as ApiFailure).code).toBe(403);
-    expect(order).toEqual([
+    // the sign-out request is not waited for, so it may reach the server after the column reload
+    expect(order.filter((o) => o !== '/api/v1/user/logout')).toEqual([
       '/api/v1/user',
-      '/api/v1/user/logout',
       '/api/v1/columns',
       'prompt',
       'caller sees token ""',
     ]);
+    expect(order).toContain('/api/v1/user/logout');
     expect(platform.storage.has('token')).toBe(false);
     // the sign-out request still carried the old token
     expect(server.received.find((r) => r.url === '/api/v1/user/logout')?.headers.token).toBe('old');
@@ -263,8 +319,20 @@ describe('upload', () => {
   };
 
   it.each([
-    { name: 'code 200 succeeds without a log entry', status: 200, body: '{"code":200,"msg":"","data":{"url":"/media/a.png"}}', ok: true, log: [] },
-    { name: 'another code fails without a log entry', status: 200, body: '{"code":500,"msg":"太大","data":null}', ok: false, log: [] },
+    {
+      name: 'code 200 succeeds without a log entry',
+      status: 200,
+      body: '{"code":200,"msg":"","data":{"url":"/media/a.png"}}',
+      ok: true,
+      log: [],
+    },
+    {
+      name: 'another code fails without a log entry',
+      status: 200,
+      body: '{"code":500,"msg":"太大","data":null}',
+      ok: false,
+      log: [],
+    },
     { name: 'a non-JSON 200 fails', status: 200, body: 'oops', ok: false, log: [] },
     { name: 'a 500 fails and counts', status: 500, body: 'err', ok: false, log: ['error'] },
   ])('$name, the loading indicator shown and hidden', async ({ status, body, ok, log }) => {

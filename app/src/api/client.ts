@@ -1,4 +1,12 @@
-import { HttpFailure, hideLoading, request, showLoading, showToast, upload as sendUpload } from '@/platform';
+import {
+  HttpFailure,
+  debugLog,
+  hideLoading,
+  request,
+  showLoading,
+  showToast,
+  upload as sendUpload,
+} from '@/platform';
 import type { HttpResponse, PickedFile } from '@/platform';
 import { settings } from '@/config/settings';
 import { TIMEOUTS } from '@/config/routes';
@@ -186,7 +194,7 @@ async function call<T>(
       await useUserStore().EXIT();
     } catch (err) {
       // the prompt and the caller's failure follow whatever the sign-out managed
-      console.debug('[api] sign-out after expired login did not finish', err);
+      debugLog('[api] sign-out after expired login did not finish', err);
     }
     showLoginModal();
     throw new ApiFailure('expired', url, envelope.msg || 'login expired', { status: 200, envelope });
@@ -232,7 +240,15 @@ export async function upload<T = unknown>(
     try {
       res = await exchange(
         (inner) =>
-          sendUpload({ url, file, name: 'file', formData, headers, timeout: TIMEOUTS.network, signal: inner }),
+          sendUpload({
+            url,
+            file,
+            name: 'file',
+            formData,
+            headers,
+            timeout: TIMEOUTS.network,
+            signal: inner,
+          }),
         TIMEOUTS.network,
         options.signal,
       );
@@ -244,12 +260,19 @@ export async function upload<T = unknown>(
     const envelope = parseEnvelope(res.text);
     if (res.status >= 400) {
       record(url, 'error');
-      throw new ApiFailure('http', url, `HTTP ${res.status}`, { status: res.status, envelope, body: res.text });
+      throw new ApiFailure('http', url, `HTTP ${res.status}`, {
+        status: res.status,
+        envelope,
+        body: res.text,
+      });
     }
     if (res.status !== 200) return (envelope ?? { code: res.status, msg: '', data: null }) as Envelope<T>;
     if (!envelope) throw new ApiFailure('invalid', url, 'unreadable reply', { status: 200, body: res.text });
     if (envelope.code !== 200) {
-      throw new ApiFailure('refused', url, envelope.msg || `code ${envelope.code}`, { status: 200, envelope });
+      throw new ApiFailure('refused', url, envelope.msg || `code ${envelope.code}`, {
+        status: 200,
+        envelope,
+      });
     }
     return envelope as Envelope<T>;
   } finally {

@@ -21,8 +21,10 @@ export const load_news_content = (
   options?: CallOptions,
 ) => get<ListPage<ContentItem>>('/v1/content/index/headlines', params, list(options));
 
-export const load_content_by_clolum = (params: Paged<{ column_id: number | string }>, options?: CallOptions) =>
-  get<ListPage<ContentItem>>('/v1/content/column', params, list(options));
+export const load_content_by_clolum = (
+  params: Paged<{ column_id: number | string }>,
+  options?: CallOptions,
+) => get<ListPage<ContentItem>>('/v1/content/column', params, list(options));
 
 export const load_content_detail = (params: { content_id: number | string }, options?: CallOptions) =>
   get<ContentDetail>('/v1/content/detail', params, one(options));

@@ -11,14 +11,7 @@ import type { Envelope } from '@/types';
  * - `login`: nobody is signed in, so nothing was sent (envelope code -1).
  */
 export type ApiFailureKind =
-  | 'refused'
-  | 'expired'
-  | 'http'
-  | 'invalid'
-  | 'timeout'
-  | 'network'
-  | 'abort'
-  | 'login';
+  'refused' | 'expired' | 'http' | 'invalid' | 'timeout' | 'network' | 'abort' | 'login';
 
 /** The failure value of every call. `code` and `msg` come from the server's envelope when there is one. */
 export class ApiFailure extends Error {

@@ -9,12 +9,12 @@ export const pwd_login = (params: { account: string; password: string; accept: 1
 
 /** Envelope code 301: the mobile number must be bound first, with `data.sign`. */
 export const wx_login = (
-  params: { openid: string; nickname: string; avatar: string; unionid: string; accept: 1 },
+  params: { openid: string; nickname: string; avatar: string; unionid: string; accept: 1; proof: string },
   options?: CallOptions,
 ) => post<LoginRecord>('/v1/user/login/wxapp', params, options);
 
 /** `userInfo`: JSON text of `user`, `state`, `fullName` (itself JSON text) and `email`. */
-export const apple_login = (params: { userInfo: string; accept: 1 }, options?: CallOptions) =>
+export const apple_login = (params: { userInfo: string; accept: 1; proof: string }, options?: CallOptions) =>
   post<LoginRecord>('/v1/user/login/apple', params, options);
 
 export const bind_mobile = (
@@ -26,5 +26,7 @@ export const bind_mobile = (
 export const reset_pwd = (params: { mobile: string; code: string }, options?: CallOptions) =>
   post<{ sign: string }>('/v1/user/password/check', params, options);
 
-export const set_pwd = (params: { sign: string; password: string; repassword: string }, options?: CallOptions) =>
-  post<unknown>('/v1/user/password/set', params, options);
+export const set_pwd = (
+  params: { sign: string; password: string; repassword: string },
+  options?: CallOptions,
+) => post<unknown>('/v1/user/password/set', params, options);

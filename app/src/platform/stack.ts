@@ -266,7 +266,9 @@ export async function switchTab(url: string): Promise<void> {
   const entryRoute = routeKey(getOptions().routes[0]?.path ?? '');
   const s = stack.value;
   const handOver = s[0] && s[0].route === entryRoute && !s[0].def?.isTabBar;
-  const kept = handOver ? s.filter((p) => p.deepLink && p !== s[0]) : [];
+  // ...and so do the screens the reader opened from there before the hand-over came
+  const firstDeep = handOver ? s.findIndex((p) => p.deepLink && p !== s[0]) : -1;
+  const kept = firstDeep > 0 ? s.slice(firstDeep).filter((p) => !p.def?.isTabBar) : [];
   const closing = s.filter((p) => !p.def?.isTabBar && !kept.includes(p)).reverse();
   stack.value = [rec, ...kept];
   for (const p of closing) unload(p);

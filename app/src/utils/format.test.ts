@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  certIcon,
-  certType,
-  getFileSuffix,
-  getMediaType,
-  parseTime,
-  parseTime2,
-  timeAgo,
-} from './format';
+import { certIcon, certType, getFileSuffix, getMediaType, parseTime, parseTime2, timeAgo } from './format';
 
 describe('certification formatters', () => {
   it.each([

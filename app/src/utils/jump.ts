@@ -27,8 +27,10 @@ export function jumpTarget(
     case 5:
       return `/pages/index/special?id=${id}`;
     case 6:
-      // eslint-disable-next-line eqeqeq -- the number 2 and the text "2" both mean replay
-      return liveState == 2 ? `/pages/video/video?id=${id}&type=2&state=living` : `/pages/video/live?id=${id}`;
+      // the number 2 and the text "2" both mean replay
+      return String(liveState) === '2'
+        ? `/pages/video/video?id=${id}&type=2&state=living`
+        : `/pages/video/live?id=${id}`;
     default:
       return undefined;
   }

@@ -154,13 +154,21 @@ describe('content routing', () => {
     ['live on air', [6, 7, '', '', 1], '/pages/video/live?id=7'],
     ['live replay by number', [6, 7, '', '', 2], '/pages/video/video?id=7&type=2&state=living'],
     ['live replay by text', [6, 7, '', '', '2'], '/pages/video/video?id=7&type=2&state=living'],
-    ['an article with a link opens the web screen', [1, 7, 'https://e.x/a?b=1', '标题'], '/pages/common/web?text=%E6%A0%87%E9%A2%98&src=https%3A%2F%2Fe.x%2Fa%3Fb%3D1'],
+    [
+      'an article with a link opens the web screen',
+      [1, 7, 'https://e.x/a?b=1', '标题'],
+      '/pages/common/web?text=%E6%A0%87%E9%A2%98&src=https%3A%2F%2Fe.x%2Fa%3Fb%3D1',
+    ],
     ['a link with an empty title', [4, 7, 'https://e.x'], '/pages/common/web?text=&src=https%3A%2F%2Fe.x'],
-    ['a title with "&" stays one value', [1, 7, 'https://e.x', 'A&B'], '/pages/common/web?text=A%26B&src=https%3A%2F%2Fe.x'],
+    [
+      'a title with "&" stays one value',
+      [1, 7, 'https://e.x', 'A&B'],
+      '/pages/common/web?text=A%26B&src=https%3A%2F%2Fe.x',
+    ],
     ['a discussion post', [7, 7], undefined],
     ['an unknown kind', [99, 7], undefined],
   ] as const)('%s', (_name, args, target) => {
-    expect(jumpTarget(...(args as Parameters<typeof jumpTarget>))).toBe(target);
+    expect(jumpTarget(...(args as unknown as Parameters<typeof jumpTarget>))).toBe(target);
   });
 
   it('jump pushes through navTo, after its timer', () => {
@@ -193,17 +201,45 @@ describe('helpers', () => {
 });
 
 describe('validateShare', () => {
-  const page = { type: 0, title: 'T', href: 'https://h', imageUrl: 'https://i', summary: 'S', content_id: 3, content_type: 1 };
+  const page = {
+    type: 0,
+    title: 'T',
+    href: 'https://h',
+    imageUrl: 'https://i',
+    summary: 'S',
+    content_id: 3,
+    content_type: 1,
+  };
   it.each([
-    ['a complete web page', page, { type: 0, title: 'T', href: 'https://h', imageUrl: 'https://i', summary: 'S', content_id: 3, content_type: 1 }],
+    [
+      'a complete web page',
+      page,
+      {
+        type: 0,
+        title: 'T',
+        href: 'https://h',
+        imageUrl: 'https://i',
+        summary: 'S',
+        content_id: 3,
+        content_type: 1,
+      },
+    ],
     ['a web page without a picture', { ...page, imageUrl: '' }, undefined],
     ['a text without summary', { type: 1, title: 'T' }, undefined],
-    ['a text', { type: '1', summary: 'S' }, { type: 1, title: undefined, summary: 'S', content_id: 0, content_type: 0 }],
+    [
+      'a text',
+      { type: '1', summary: 'S' },
+      { type: 1, title: undefined, summary: 'S', content_id: 0, content_type: 0 },
+    ],
     ['an image', { type: 2, imageUrl: 'i' }, { type: 2, imageUrl: 'i', content_id: 0, content_type: 0 }],
     ['media', { type: 4, mediaUrl: 'm' }, { type: 4, mediaUrl: 'm', content_id: 0, content_type: 0 }],
-    ['a mini program missing a path', { type: 5, miniProgram: { id: 'a', path: '', type: 0, webUrl: 'w' } }, undefined],
+    [
+      'a mini program missing a path',
+      { type: 5, miniProgram: { id: 'a', path: '', type: 0, webUrl: 'w' } },
+      undefined,
+    ],
   ])('%s', (_name, info, expected) => {
-    expect(validateShare(info)).toEqual(expected);
+    expect(validateShare(info as Parameters<typeof validateShare>[0])).toEqual(expected);
     expect(platform.showToast).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,5 @@
 import {
+  debugLog,
   getCurrentPages,
   isAppInstalled,
   navigateBack,
@@ -15,7 +16,7 @@ import { useUserStore } from '@/store/modules/user';
 export type NavMode = 'navigateTo' | 'redirectTo' | 'reLaunch';
 
 function settle(result: unknown, what: string) {
-  Promise.resolve(result).catch((err) => console.debug(`[nav] ${what} failed`, err));
+  Promise.resolve(result).catch((err) => debugLog(`[nav] ${what} failed`, err));
 }
 
 /** The screen's address as it was opened: "/" + route and its query string. */
@@ -73,7 +74,7 @@ export function showLoginModal(): void {
     (res) => {
       if (res.confirm) navTo(LOGIN_ROUTE);
     },
-    (err) => console.debug('[nav] login prompt failed', err),
+    (err) => debugLog('[nav] login prompt failed', err),
   );
 }
 

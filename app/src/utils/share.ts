@@ -27,7 +27,8 @@ export function validateShare(info: Partial<ShareInfo>): ShareParams | undefined
       return { ...base, mediaUrl: info.mediaUrl };
     case 5: {
       const mp = info.miniProgram;
-      if (!mp || !filled(mp.id) || !filled(mp.path) || !filled(mp.type) || !filled(mp.webUrl)) return undefined;
+      if (!mp || !filled(mp.id) || !filled(mp.path) || !filled(mp.type) || !filled(mp.webUrl))
+        return undefined;
       return { ...base, miniProgram: mp };
     }
     default:

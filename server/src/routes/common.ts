@@ -10,7 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, MSG, absUrl, ok, origin } from '../envelope.ts';
 import { issueCode, SCENES } from '../auth/codes.ts';
-import { randomSecret } from '../auth/tokens.ts';
+import { hashSecret, randomSecret } from '../auth/tokens.ts';
 import { sniff, type Sniffed } from '../auth/filetype.ts';
 import { Mobile } from './user.ts';
 
@@ -95,6 +95,12 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
       try {
         await app.sms.send(mobile, scene, code);
       } catch (err) {
+        // An undelivered code must not hold the number's resend gap.
+        await db
+          .deleteFrom('sms_codes')
+          .where('mobile', '=', mobile)
+          .where('code_hash', '=', hashSecret(code))
+          .execute();
         request.log.error({ err }, 'SMS transport failed');
         throw new ApiError(500, '短信发送失败，请稍后再试');
       }
@@ -278,7 +284,9 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
       if (stored) await rm(stored.file, { force: true });
       if (err instanceof ApiError) throw err;
       const code = (err as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, '视频不能超过500MB');
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new ApiError(400, `视频不能超过${mb(config.uploadVideoMax)}`);
+      }
       if (code.startsWith('FST_')) throw new ApiError(400, `${MSG.badInput}: file`);
       throw err;
     }
@@ -330,10 +338,14 @@ async function storeUpload(
         if (!type) return done(new ApiError(400, '不支持的文件类型'));
         const pending = Buffer.concat(chunks);
         chunks.length = 0;
-        if (size > (type.kind === 'image' ? imageMax : videoMax)) return done(tooLarge(type));
+        if (size > (type.kind === 'image' ? imageMax : videoMax)) {
+          return done(tooLarge(type, imageMax, videoMax));
+        }
         return done(null, pending);
       }
-      if (size > (type.kind === 'image' ? imageMax : videoMax)) return done(tooLarge(type));
+      if (size > (type.kind === 'image' ? imageMax : videoMax)) {
+        return done(tooLarge(type, imageMax, videoMax));
+      }
       done(null, chunk);
     },
     flush(done) {
@@ -372,6 +384,11 @@ async function storeUpload(
   return { file, url: `/media/uploads/${month}/${name}.${t.ext}`, kind: t.kind };
 }
 
-function tooLarge(type: Sniffed): ApiError {
-  return new ApiError(400, type.kind === 'image' ? '图片不能超过5MB' : '视频不能超过500MB');
+const mb = (bytes: number) => `${Math.round((bytes / 1048576) * 10) / 10}MB`;
+
+function tooLarge(type: Sniffed, imageMax: number, videoMax: number): ApiError {
+  return new ApiError(
+    400,
+    type.kind === 'image' ? `图片不能超过${mb(imageMax)}` : `视频不能超过${mb(videoMax)}`,
+  );
 }

@@ -63,6 +63,8 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
             .where('c.province_news', '=', 0),
         p,
         ctx,
+        'published',
+        'headlines',
       );
       return ok(page(list, total, p));
     },
@@ -73,7 +75,11 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     { schema: { querystring: Type.Object({ column_id: Id, ...PageQuery }, strict) } },
     async (request) => {
       const p = paging(request.query);
-      const column = await db.selectFrom('columns').select('id').where('id', '=', request.query.column_id).executeTakeFirst();
+      const column = await db
+        .selectFrom('columns')
+        .select('id')
+        .where('id', '=', request.query.column_id)
+        .executeTakeFirst();
       if (!column) throw new ApiError(404, '栏目不存在');
       const { list, total } = await itemPage(
         db,
@@ -95,7 +101,10 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/recommend',
     {
       schema: {
-        querystring: Type.Object({ content_id: Id, content_type: Type.Optional(ContentType), ...PageQuery }, strict),
+        querystring: Type.Object(
+          { content_id: Id, content_type: Type.Optional(ContentType), ...PageQuery },
+          strict,
+        ),
       },
     },
     async (request) => {
@@ -106,7 +115,11 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/comments',
-    { schema: { querystring: Type.Object({ content_id: Id, content_type: ContentType, ...PageQuery }, strict) } },
+    {
+      schema: {
+        querystring: Type.Object({ content_id: Id, content_type: ContentType, ...PageQuery }, strict),
+      },
+    },
     async (request) => {
       const p = paging(request.query);
       const { content_id, content_type } = request.query;
@@ -149,7 +162,13 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
           .executeTakeFirst();
         if (!known) throw new ApiError(404, '专题栏目不存在');
       }
-      const { list, total } = await specialContents(db, request.query.subject_id, tagId, p, replyContext(request));
+      const { list, total } = await specialContents(
+        db,
+        request.query.subject_id,
+        tagId,
+        p,
+        replyContext(request),
+      );
       return ok(page(list, total, p));
     },
   );
@@ -159,7 +178,12 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     { schema: { querystring: Type.Object({ album_id: Type.Optional(Id), ...PageQuery }, strict) } },
     async (request) => {
       const p = paging(request.query);
-      const { list, total } = await itemPage(db, (q) => q.where('c.province_news', '=', 1), p, replyContext(request));
+      const { list, total } = await itemPage(
+        db,
+        (q) => q.where('c.province_news', '=', 1),
+        p,
+        replyContext(request),
+      );
       return ok(page(list, total, p));
     },
   );
@@ -169,17 +193,21 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     ['/v1/content/graphic', 1],
     ['/v1/content/topics', 4],
   ] as const) {
-    app.get(path, { schema: { querystring: Type.Object({ account_id: Id, ...PageQuery }, strict) } }, async (request) => {
-      const p = paging(request.query);
-      await requireAccount(db, request.query.account_id);
-      const { list, total } = await itemPage(
-        db,
-        (q) => q.where('c.account_id', '=', request.query.account_id).where('c.type', '=', type),
-        p,
-        replyContext(request),
-      );
-      return ok(page(list, total, p));
-    });
+    app.get(
+      path,
+      { schema: { querystring: Type.Object({ account_id: Id, ...PageQuery }, strict) } },
+      async (request) => {
+        const p = paging(request.query);
+        await requireAccount(db, request.query.account_id);
+        const { list, total } = await itemPage(
+          db,
+          (q) => q.where('c.account_id', '=', request.query.account_id).where('c.type', '=', type),
+          p,
+          replyContext(request),
+        );
+        return ok(page(list, total, p));
+      },
+    );
   }
 
   app.get(
@@ -194,7 +222,13 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     },
     async (request) => {
       const p = paging(request.query);
-      const { list, total } = await listFeeds(db, request.query.topic_id, request.query.hot === 1, p, replyContext(request));
+      const { list, total } = await listFeeds(
+        db,
+        request.query.topic_id,
+        request.query.hot === 1,
+        p,
+        replyContext(request),
+      );
       return ok(page(list, total, p));
     },
   );

@@ -5,7 +5,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok, requireUser } from '../envelope.ts';
 import { replyContext } from '../db/repo/content.ts';
-import { addComment, addReport, addShare, addTip, setBlock, toggleMark, type MarkTable } from '../db/repo/interactive.ts';
+import {
+  addComment,
+  addReport,
+  addShare,
+  addTip,
+  setBlock,
+  toggleMark,
+  type MarkTable,
+} from '../db/repo/interactive.ts';
 import { ContentType, Id } from './content.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
 import { signedIn } from './guards.ts';
@@ -87,7 +95,10 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     {
       preValidation: signedIn,
       schema: {
-        body: Type.Object({ ...Target, reason: Type.String({ maxLength: 4000 }), attachment: Type.Optional(Attachments) }, strict),
+        body: Type.Object(
+          { ...Target, reason: Type.String({ maxLength: 4000 }), attachment: Type.Optional(Attachments) },
+          strict,
+        ),
       },
     },
     async (request) => {
@@ -126,7 +137,12 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
       if (!name || chars(name) > 50) throw new ApiError(400, '请输入姓名');
       if (!MOBILE.test(mobile)) throw new ApiError(400, '手机号码不正确');
       if (chars(content) < 10 || chars(content) > 1000) throw new ApiError(400, '请输入爆料内容，10～1000字');
-      await addTip(db, request.userId, { name, mobile, content, attachments: parseAttachments(request.body.attachment) });
+      await addTip(db, request.userId, {
+        name,
+        mobile,
+        content,
+        attachments: parseAttachments(request.body.attachment),
+      });
       return ok();
     },
   );
@@ -143,9 +159,13 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     );
   }
 
-  app.post(`${P}/share`, { preValidation: signedIn, schema: { body: Type.Object(Target, strict) } }, async (request) => {
-    const uid = requireUser(request);
-    await addShare(db, uid, request.body.content_id, request.body.content_type);
-    return ok();
-  });
+  app.post(
+    `${P}/share`,
+    { preValidation: signedIn, schema: { body: Type.Object(Target, strict) } },
+    async (request) => {
+      const uid = requireUser(request);
+      await addShare(db, uid, request.body.content_id, request.body.content_type);
+      return ok();
+    },
+  );
 }

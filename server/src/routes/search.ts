@@ -5,7 +5,14 @@ import { Type } from 'typebox';
 import { ApiError, PageQuery, ok, page, paging, requireUser } from '../envelope.ts';
 import { replyContext } from '../db/repo/content.ts';
 import { signedIn } from './guards.ts';
-import { clearHistory, history, recommendedWords, recordSearch, searchContent, type SearchKind } from '../db/repo/search.ts';
+import {
+  clearHistory,
+  history,
+  recommendedWords,
+  recordSearch,
+  searchContent,
+  type SearchKind,
+} from '../db/repo/search.ts';
 
 const strict = { additionalProperties: false } as const;
 const Kind = Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }, strict);
@@ -19,21 +26,33 @@ export default async function searchRoutes(base: FastifyInstance): Promise<void>
     ok({ list: await recommendedWords(db, kind(request.query.type)) }),
   );
 
-  app.get('/v1/search/words/history', { preValidation: signedIn, schema: { querystring: Kind } }, async (request) => {
-    const uid = requireUser(request);
-    return ok({ list: await history(db, uid, kind(request.query.type)) });
-  });
+  app.get(
+    '/v1/search/words/history',
+    { preValidation: signedIn, schema: { querystring: Kind } },
+    async (request) => {
+      const uid = requireUser(request);
+      return ok({ list: await history(db, uid, kind(request.query.type)) });
+    },
+  );
 
   // The client sends no body here; an empty form still reaches the schema as an empty object.
-  app.post('/v1/search/words/history/clear', { preValidation: signedIn, schema: { body: Type.Optional(Kind), querystring: Kind } }, async (request) => {
-    const uid = requireUser(request);
-    await clearHistory(db, uid, kind(request.body?.type ?? request.query.type));
-    return ok();
-  });
+  app.post(
+    '/v1/search/words/history/clear',
+    { preValidation: signedIn, schema: { body: Type.Optional(Kind), querystring: Kind } },
+    async (request) => {
+      const uid = requireUser(request);
+      await clearHistory(db, uid, kind(request.body?.type ?? request.query.type));
+      return ok();
+    },
+  );
 
   app.get(
     '/v1/search',
-    { schema: { querystring: Type.Object({ keywords: Type.String({ maxLength: 100 }), ...PageQuery }, strict) } },
+    {
+      schema: {
+        querystring: Type.Object({ keywords: Type.String({ maxLength: 100 }), ...PageQuery }, strict),
+      },
+    },
     async (request) => {
       const words = request.query.keywords.trim();
       if (!words) throw new ApiError(400, '请输入搜索内容');

@@ -133,7 +133,8 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
 
   app.post('/v1/user/logout', async (request) => {
     requireUser(request);
-    await revokeToken(db, String(request.headers.token));
+    const raw = request.headers.token;
+    await revokeToken(db, (Array.isArray(raw) ? raw[0] : raw) ?? '');
     return ok();
   });
 

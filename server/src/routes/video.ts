@@ -52,8 +52,10 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get('/v1/content/live/recommend', { schema: { querystring: Type.Object({}, strict) } }, async (request) =>
-    ok({ list: await liveRecommend(db, replyContext(request)) }),
+  app.get(
+    '/v1/content/live/recommend',
+    { schema: { querystring: Type.Object({}, strict) } },
+    async (request) => ok({ list: await liveRecommend(db, replyContext(request)) }),
   );
 
   app.get(
@@ -63,7 +65,12 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
         querystring: Type.Object(
           {
             live_state: Type.Optional(
-              Type.Union([Type.Literal('living'), Type.Literal('finished'), Type.Literal('forecast'), Type.Literal('all')]),
+              Type.Union([
+                Type.Literal('living'),
+                Type.Literal('finished'),
+                Type.Literal('forecast'),
+                Type.Literal('all'),
+              ]),
             ),
             album_id: Type.Optional(Id),
             account_id: Type.Optional(Id),
@@ -90,7 +97,10 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     '/v1/content/live/albums',
     {
       schema: {
-        querystring: Type.Object({ hot: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })), ...PageQuery }, strict),
+        querystring: Type.Object(
+          { hot: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })), ...PageQuery },
+          strict,
+        ),
       },
     },
     async (request) => {
@@ -116,11 +126,15 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     ['/v1/content/live/appointment/exec', true],
     ['/v1/content/live/appointment/cancel', false],
   ] as const) {
-    app.post(path, { preValidation: signedIn, schema: { body: Type.Object({ live_id: Id }, strict) } }, async (request) => {
-      const uid = requireUser(request);
-      await setAppointment(db, uid, request.body.live_id, on);
-      return ok();
-    });
+    app.post(
+      path,
+      { preValidation: signedIn, schema: { body: Type.Object({ live_id: Id }, strict) } },
+      async (request) => {
+        const uid = requireUser(request);
+        await setAppointment(db, uid, request.body.live_id, on);
+        return ok();
+      },
+    );
   }
 
   app.get(
@@ -131,7 +145,9 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
           {
             live_id: Id,
             // "" on the first request
-            last_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }), Type.Literal('')])),
+            last_id: Type.Optional(
+              Type.Union([Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }), Type.Literal('')]),
+            ),
             pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 20 })),
             is_author: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
           },

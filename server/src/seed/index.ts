@@ -84,7 +84,9 @@ async function insertMany<K extends Tables>(
 ): Promise<void> {
   const groups = new Map<string, Insertable<Database[K]>[]>();
   for (const row of rows) {
-    const key = Object.keys(row as object).sort().join(',');
+    const key = Object.keys(row as object)
+      .sort()
+      .join(',');
     const group = groups.get(key);
     if (group) group.push(row);
     else groups.set(key, [row]);
@@ -120,7 +122,10 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
   const covers: string[] = [];
   for (let i = 0; i < N_COVERS; i++) {
     const name = `c${String(i + 1).padStart(3, '0')}.svg`;
-    writeFileSync(path.join(dir, 'cover', name), coverSvg(rng, COVER_CAPTIONS[i % COVER_CAPTIONS.length] as string));
+    writeFileSync(
+      path.join(dir, 'cover', name),
+      coverSvg(rng, COVER_CAPTIONS[i % COVER_CAPTIONS.length] as string),
+    );
     covers.push(`${M}/cover/${name}`);
   }
   const photos: string[] = [];
@@ -237,8 +242,11 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       { id: 3, name: '地方', sort: 3 },
     ]);
     const columnRows: Insertable<Database['columns']>[] = [];
-    const col = (name: string, tag: number, o: { required?: number; hot?: number; default_on?: number } = {}) =>
-      columnRows.push({ id: columnRows.length + 1, name, tag_id: tag, sort: columnRows.length + 1, ...o });
+    const col = (
+      name: string,
+      tag: number,
+      o: { required?: number; hot?: number; default_on?: number } = {},
+    ) => columnRows.push({ id: columnRows.length + 1, name, tag_id: tag, sort: columnRows.length + 1, ...o });
     col('要闻', 1, { required: 1 });
     col('政策', 1, { required: 1 });
     col('高考', 1, { hot: 1, default_on: 1 });
@@ -302,7 +310,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
 
     // headlines and banner first, published recently
     for (let i = 0; i < 6; i++) article({ home_slot: 'recommented', published_at: ago(10 + i * 47) });
-    for (let i = 0; i < 4; i++) article({ home_slot: 'banner', thumb_layout: 'center', published_at: ago(30 + i * 95) });
+    for (let i = 0; i < 4; i++)
+      article({ home_slot: 'banner', thumb_layout: 'center', published_at: ago(30 + i * 95) });
 
     // videos, some of them the provincial education news
     const video = (type: number, extra: Partial<Insertable<ContentTable>> = {}) => {
@@ -325,7 +334,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
     };
     for (let i = 0; i < 40; i++) video(2);
     for (let i = 0; i < 12; i++) video(3);
-    for (let i = 0; i < 24; i++) video(2, { province_news: 1, account_id: rng.pick(bureauIds), column_id: null });
+    for (let i = 0; i < 24; i++)
+      video(2, { province_news: 1, account_id: rng.pick(bureauIds), column_id: null });
 
     // topics
     const topicIds: number[] = [];
@@ -408,7 +418,12 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       if (c.type === 6 && c.live_state === 0) continue;
       const likers = rng.sample(userIds, rng.int(0, 14));
       for (const uid of likers) {
-        likes.push({ user_id: uid, content_id: c.id as number, content_type: c.type, created_at: c.published_at });
+        likes.push({
+          user_id: uid,
+          content_id: c.id as number,
+          content_type: c.type,
+          created_at: c.published_at,
+        });
       }
       c.like_num = likers.length;
       if (c.type <= 3) {
@@ -463,15 +478,12 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       for (let i = 0; i < n; i++) {
         const r = rng.next();
         const attachments =
-          r < 0.3
-            ? rng.sample(photos, rng.int(1, 6))
-            : r < 0.42
-              ? [rng.pick(CLIPS).url]
-              : [];
+          r < 0.3 ? rng.sample(photos, rng.int(1, 6)) : r < 0.42 ? [rng.pick(CLIPS).url] : [];
         const id = feeds.length + 1;
         const created = ago(rng.int(10, 60 * 24 * 20));
         const likeUsers = rng.sample(userIds, rng.int(0, 10));
-        for (const uid of likeUsers) likes.push({ user_id: uid, content_id: id, content_type: 7, created_at: created });
+        for (const uid of likeUsers)
+          likes.push({ user_id: uid, content_id: id, content_type: 7, created_at: created });
         const commentCount = rng.chance(0.5) ? addComments(id, 7, rng.int(1, 4), created) : 0;
         feeds.push({
           id,
@@ -493,7 +505,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
     for (const c of comments) {
       if (!rng.chance(0.3)) continue;
       const who = rng.sample(userIds, rng.int(1, 6));
-      for (const uid of who) likes.push({ user_id: uid, content_id: c.id as number, content_type: 8, created_at: c.created_at });
+      for (const uid of who)
+        likes.push({ user_id: uid, content_id: c.id as number, content_type: 8, created_at: c.created_at });
       c.like_num = who.length;
     }
 
@@ -502,13 +515,20 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
     for (const id of [...topicIds, ...specials.map((s) => s.id)]) {
       const c = content[id - 1] as Insertable<ContentTable>;
       const who = rng.sample(userIds, rng.int(0, 20));
-      for (const uid of who) contentFollows.push({ user_id: uid, content_id: id, content_type: c.type, created_at: c.published_at });
+      for (const uid of who)
+        contentFollows.push({
+          user_id: uid,
+          content_id: id,
+          content_type: c.type,
+          created_at: c.published_at,
+        });
       c.follow_num = who.length;
     }
     const appointments: Insertable<Database['live_appointments']>[] = [];
     for (const l of lives.filter((x) => x.state === 0)) {
       const who = rng.sample(userIds, rng.int(0, 25));
-      for (const uid of who) appointments.push({ user_id: uid, live_id: l.id, created_at: ago(rng.int(5, 600)) });
+      for (const uid of who)
+        appointments.push({ user_id: uid, live_id: l.id, created_at: ago(rng.int(5, 600)) });
       (content[l.id - 1] as Insertable<ContentTable>).forecast_num = who.length;
     }
 
@@ -523,7 +543,9 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
     // special items
     const specialTags: Insertable<Database['special_tags']>[] = [];
     const specialItems: Insertable<Database['special_items']>[] = [];
-    const articleIds = content.filter((c) => c.type === 1 && c.id! <= DEFAULT_SCALE).map((c) => c.id as number);
+    const articleIds = content
+      .filter((c) => c.type === 1 && c.id! <= DEFAULT_SCALE)
+      .map((c) => c.id as number);
     for (const s of specials) {
       const groups: Array<number | null> = [];
       if (s.tags.length === 0) groups.push(null);
@@ -555,7 +577,13 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
           is_author: 1,
           nickname: host.name,
           avatar: `${M}/avatar/a${host.id}.svg`,
-          content: rng.pick(['欢迎大家来到直播间！', '本场直播的课件稍后会在账号主页发布。', '请大家在互动区提问，我们会挑选问题解答。', '直播回放将在结束后上线。', '感谢大家的参与！']),
+          content: rng.pick([
+            '欢迎大家来到直播间！',
+            '本场直播的课件稍后会在账号主页发布。',
+            '请大家在互动区提问，我们会挑选问题解答。',
+            '直播回放将在结束后上线。',
+            '感谢大家的参与！',
+          ]),
           created_at: iso(new Date(t0 + i * 300000)),
         });
       }
@@ -586,7 +614,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
     const followers = new Map<number, number>();
     for (const f of follows) followers.set(f.account_id, (followers.get(f.account_id) ?? 0) + 1);
     const published = new Map<number, number>();
-    for (const c of content) if (c.account_id) published.set(c.account_id, (published.get(c.account_id) ?? 0) + 1);
+    for (const c of content)
+      if (c.account_id) published.set(c.account_id, (published.get(c.account_id) ?? 0) + 1);
     const influence = new Map(accounts.map((a) => [a.id, rng.int(300, 9999)]));
     const rankInCategory = new Map<number, number>();
     for (const cat of [22, 23, 24, 25, 26]) {
@@ -632,12 +661,27 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       return `${M}/splash/${file}`;
     };
     await insertMany(trx, 'splash_pictures', [
-      { page: 'recommend', file: splash('advert.svg', '开学季', '全省教育资讯 一手掌握'), link: '', link_type: '', sort: 1 },
+      {
+        page: 'recommend',
+        file: splash('advert.svg', '开学季', '全省教育资讯 一手掌握'),
+        link: '',
+        link_type: '',
+        sort: 1,
+      },
       { page: 'startup', file: splash('guide1.svg', '看新闻', '全省教育新闻 实时推送'), sort: 1 },
       { page: 'startup', file: splash('guide2.svg', '看直播', '名师课堂 在线互动'), sort: 2 },
       { page: 'startup', file: splash('guide3.svg', '找学校', '直通16市 直达院校'), sort: 3 },
     ]);
-    const menu = ['招生入学', '考试查询', '学生资助', '教师资格', '政策文件', '办事指南', '心理援助', '家长学校'];
+    const menu = [
+      '招生入学',
+      '考试查询',
+      '学生资助',
+      '教师资格',
+      '政策文件',
+      '办事指南',
+      '心理援助',
+      '家长学校',
+    ];
     await insertMany(
       trx,
       'service_menu',
@@ -653,10 +697,31 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       { id: 2, signal: 'organization', name: '机构认证', sort: 2 },
     ]);
     await insertMany(trx, 'cert_kinds', [
-      { value: 1, group_id: 1, variable: 'profession', name: '职业认证', desc: '教师、教研员等教育从业者', sort: 1 },
+      {
+        value: 1,
+        group_id: 1,
+        variable: 'profession',
+        name: '职业认证',
+        desc: '教师、教研员等教育从业者',
+        sort: 1,
+      },
       { value: 2, group_id: 1, variable: 'expert', name: '专家认证', desc: '教育领域的专家学者', sort: 2 },
-      { value: 3, group_id: 2, variable: 'organization', name: '机构认证', desc: '教育行政部门、事业单位、社会组织等', sort: 3 },
-      { value: 4, group_id: 2, variable: 'school', name: '学校认证', desc: '幼儿园、中小学、高校等各级各类学校', sort: 4 },
+      {
+        value: 3,
+        group_id: 2,
+        variable: 'organization',
+        name: '机构认证',
+        desc: '教育行政部门、事业单位、社会组织等',
+        sort: 3,
+      },
+      {
+        value: 4,
+        group_id: 2,
+        variable: 'school',
+        name: '学校认证',
+        desc: '幼儿园、中小学、高校等各级各类学校',
+        sort: 4,
+      },
     ]);
     const tags: Record<string, string[]> = {
       profession: ['教师', '校长', '教研员', '班主任', '辅导员', '心理教师'],

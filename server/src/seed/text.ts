@@ -2,7 +2,8 @@
 import type { Rng } from './random.ts';
 import { CITY_NAMES } from './cities.ts';
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const GIVEN = [
   '志强',
   '秀英',
@@ -34,14 +35,40 @@ export function personName(rng: Rng): string {
   return rng.pick([...SURNAMES]) + rng.pick(GIVEN);
 }
 
-const NICK_PARTS_A = ['快乐', '阳光', '晨曦', '星河', '清风', '知行', '书香', '追光', '向日葵', '青柠', '蓝天', '小鹿'];
+const NICK_PARTS_A = [
+  '快乐',
+  '阳光',
+  '晨曦',
+  '星河',
+  '清风',
+  '知行',
+  '书香',
+  '追光',
+  '向日葵',
+  '青柠',
+  '蓝天',
+  '小鹿',
+];
 const NICK_PARTS_B = ['妈妈', '爸爸', '老师', '学长', '同学', '读者', '家长', '少年', '园丁', '班长'];
 
 export function nickname(rng: Rng, i: number): string {
   return `${rng.pick(NICK_PARTS_A)}${rng.pick(NICK_PARTS_B)}${100 + i}`;
 }
 
-const SCHOOL_PREFIX = ['实验', '第一', '第二', '第三', '育才', '外国语', '师范附属', '新华', '明德', '启明', '博雅', '求是'];
+const SCHOOL_PREFIX = [
+  '实验',
+  '第一',
+  '第二',
+  '第三',
+  '育才',
+  '外国语',
+  '师范附属',
+  '新华',
+  '明德',
+  '启明',
+  '博雅',
+  '求是',
+];
 const SCHOOL_KIND: Array<[string, string]> = [
   ['小学', '小学'],
   ['中学', '初中'],
@@ -59,7 +86,13 @@ export interface SchoolName {
 export function schoolNames(rng: Rng, count: number): SchoolName[] {
   const out: SchoolName[] = [];
   const seen = new Set<string>();
-  const universities = ['Tamsel大学', 'Tamsel师范大学', 'Tamsel理工学院', '澜川职业技术学院', 'Tamsel医科大学'];
+  const universities = [
+    'Tamsel大学',
+    'Tamsel师范大学',
+    'Tamsel理工学院',
+    '澜川职业技术学院',
+    'Tamsel医科大学',
+  ];
   for (const u of universities) {
     if (out.length >= count) break;
     out.push({ name: u, stage: '高校' });
@@ -256,5 +289,14 @@ export const SPECIAL_TITLES: Array<{ title: string; tags: string[] }> = [
   { title: '校园安全专项行动', tags: ['安全教育', '应急演练'] },
 ];
 
-export const SEARCH_WORDS_NEWS = ['高考', '课后服务', '开学时间', '学位', '教师招聘', '学生资助', '中考改革', '研学'];
+export const SEARCH_WORDS_NEWS = [
+  '高考',
+  '课后服务',
+  '开学时间',
+  '学位',
+  '教师招聘',
+  '学生资助',
+  '中考改革',
+  '研学',
+];
 export const SEARCH_WORDS_ACCOUNTS = ['教育局', '实验小学', '外国语学校', '教育专家', '大学', '教研员'];

@@ -64,13 +64,16 @@ describe('report screen', () => {
     const w = mountReport();
     await pick(w, [file('a.png', size)]);
     expect(api.upload).toHaveBeenCalledTimes(uploads);
-    if (!uploads) expect(platform.showToast).toHaveBeenCalledWith({ title: '图片大小不得超过5M', icon: 'none' });
+    if (!uploads)
+      expect(platform.showToast).toHaveBeenCalledWith({ title: '图片大小不得超过5M', icon: 'none' });
   });
 
   it('uploads only the first of three picked pictures, compressed, as content', async () => {
     const w = mountReport();
     await pick(w, [file('a.png', 10), file('b.png', 10), file('c.png', 10)]);
-    expect(platform.compressImage).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.png' }), { quality: 80 });
+    expect(platform.compressImage).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.png' }), {
+      quality: 80,
+    });
     expect(api.upload).toHaveBeenCalledTimes(1);
     expect(api.upload.mock.calls[0][0].name).toBe('c-a.png');
     expect(api.upload.mock.calls[0][1]).toEqual({ classify: 'content' });

@@ -12,6 +12,7 @@ const platform = vi.hoisted(() => ({
   onBackPress: (fn: () => boolean | void) => hooks.back.push(fn),
   getCurrentPages: () => hooks.pages,
   setNavigationBarTitle: vi.fn(),
+  closeLaunchImage: vi.fn(),
 }));
 const nav = vi.hoisted(() => ({ navTo: vi.fn() }));
 vi.mock('@/platform', () => platform);

@@ -42,9 +42,8 @@ export const platform = {
   reLaunch: vi.fn(async (url: string) => void stack.splice(0, stack.length, page(url))),
   switchTab: vi.fn(async (url: string) => void stack.splice(0, stack.length, page(url))),
   navigateBack: vi.fn(async () => void stack.pop()),
-  getCurrentPages: vi.fn(
-    (): PageInstance[] =>
-      stack.map((p, i) => ({ id: i + 1, route: p.route, query: {}, fullPath: p.fullPath, $vm: {} })),
+  getCurrentPages: vi.fn((): PageInstance[] =>
+    stack.map((p, i) => ({ id: i + 1, route: p.route, query: {}, fullPath: p.fullPath, $vm: {} })),
   ),
   getStorage: vi.fn((key: string) => {
     const raw = storage.get(key);
@@ -58,7 +57,8 @@ export const platform = {
   isAppInstalled: vi.fn(() => false),
   share: vi.fn(async (req: unknown) => void req),
   events: {
-    on: (name: string, fn: (arg?: unknown) => void) => listeners.set(name, [...(listeners.get(name) ?? []), fn]),
+    on: (name: string, fn: (arg?: unknown) => void) =>
+      listeners.set(name, [...(listeners.get(name) ?? []), fn]),
     off: (name: string) => listeners.delete(name),
     emit: vi.fn((name: string, ...args: unknown[]) => {
       for (const fn of listeners.get(name) ?? []) {
@@ -68,6 +68,7 @@ export const platform = {
     }),
   },
   getPageSignal: vi.fn(() => new AbortController().signal),
+  debugLog: vi.fn(),
 
   /** Empties the stack, storage and listeners and forgets every recorded call. */
   reset(pages: string[] = []) {
@@ -104,6 +105,7 @@ export function createPlatformMock() {
     isAppInstalled: platform.isAppInstalled,
     events: platform.events,
     getPageSignal: platform.getPageSignal,
+    debugLog: platform.debugLog,
     getAdapters: () => ({ share: { share: platform.share } }),
   };
 }

@@ -179,6 +179,12 @@ export async function up(db: AnyDb): Promise<void> {
     .columns(['account_id', 'type', 'published_at'])
     .execute();
   await db.schema.createIndex('content_album').on('content').column('album_id').execute();
+  // Covers the count of the news feed (kind, not provincial news, not a home slot).
+  await db.schema
+    .createIndex('content_kind')
+    .on('content')
+    .columns(['type', 'province_news', 'home_slot', 'published_at'])
+    .execute();
 
   await db.schema
     .createTable('special_tags')

@@ -45,7 +45,10 @@ export async function hotBoard(db: Q, p: Paging) {
 }
 
 export async function influenceBoard(db: Q, p: Paging, ctx: ReplyContext) {
-  const count = await db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const count = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   const total = Math.min(Number(count?.n ?? 0), BOARD_SIZE);
   const w = window(p);
   const rows = w.limit

@@ -293,6 +293,24 @@ export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promis
 const startContent = (db: Q) => db.selectFrom('content as c');
 export type ContentQuery = ReturnType<typeof startContent>;
 
+// Totals of the busiest lists, per database, kept for a few seconds: counting a feed of
+// 100000 items on every page costs more than the page itself, and content is published by the
+// operator, not by readers, so a total a few seconds old is good enough for paging.
+const TOTAL_TTL_MS = 10_000;
+const totals = new WeakMap<object, Map<string, { total: number; at: number }>>();
+
+async function cachedTotal(db: Q, key: string | undefined, count: () => Promise<number>): Promise<number> {
+  if (!key) return count();
+  let perDb = totals.get(db);
+  if (!perDb) totals.set(db, (perDb = new Map()));
+  const hit = perDb.get(key);
+  const now = Date.now();
+  if (hit && now - hit.at < TOTAL_TTL_MS) return hit.total;
+  const total = await count();
+  perDb.set(key, { total, at: now });
+  return total;
+}
+
 /** One page of content items from a filtered query, newest first, with its total. */
 export async function itemPage(
   db: Q,
@@ -300,10 +318,14 @@ export async function itemPage(
   p: Paging,
   ctx: ReplyContext,
   order: 'published' | 'starts_asc' | 'starts_desc' = 'published',
+  /** names a list whose total may be kept for a few seconds */
+  totalKey?: string,
 ): Promise<{ list: ContentItem[]; total: number }> {
   const base = filter(startContent(db));
-  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-  const total = Number(countRow?.n ?? 0);
+  const total = await cachedTotal(db, totalKey, async () => {
+    const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(countRow?.n ?? 0);
+  });
   if (total === 0 || p.offset >= total) return { list: [], total };
   let q = base.select(ITEM_COLUMNS);
   if (order === 'starts_asc') q = q.orderBy('c.live_starts_at', 'asc').orderBy('c.id', 'asc');
@@ -336,7 +358,11 @@ export async function contentRow(db: Q, id: number) {
 export async function contentDetail(db: Q, id: number, ctx: ReplyContext) {
   const row = await contentRow(db, id);
   if (!row) throw new ApiError(404, '内容不存在或已下线');
-  await db.updateTable('content').set({ view_num: sql`view_num + 1` }).where('id', '=', id).execute();
+  await db
+    .updateTable('content')
+    .set({ view_num: sql`view_num + 1` })
+    .where('id', '=', id)
+    .execute();
   row.view_num += 1;
   const [item] = await toItems(db, [row], ctx);
   const followed =
@@ -370,7 +396,11 @@ export function absolutiseBody(html: string, ctx: ReplyContext): string {
 
 /** Related articles: the same column first, then the newest; never the article itself. */
 export async function related(db: Q, id: number, ctx: ReplyContext, limit = 6) {
-  const row = await db.selectFrom('content').select(['id', 'column_id', 'type']).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('content')
+    .select(['id', 'column_id', 'type'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw new ApiError(404, '内容不存在或已下线');
   let q = db
     .selectFrom('content as c')
@@ -411,7 +441,10 @@ export async function specialContents(
   await specialTags(db, specialId);
   const filter = (q: ContentQuery) =>
     q.where('c.id', 'in', (eb) => {
-      let sub = eb.selectFrom('special_items as si').select('si.content_id').where('si.special_id', '=', specialId);
+      let sub = eb
+        .selectFrom('special_items as si')
+        .select('si.content_id')
+        .where('si.special_id', '=', specialId);
       if (tagId != null) sub = sub.where('si.tag_id', '=', tagId);
       return sub;
     });
@@ -560,8 +593,9 @@ export async function createFeed(
       .values({
         topic_id: topic.id,
         user_id: userId,
-        account_id: (await trx.selectFrom('content').select('account_id').where('id', '=', topic.id).executeTakeFirst())
-          ?.account_id,
+        account_id: (
+          await trx.selectFrom('content').select('account_id').where('id', '=', topic.id).executeTakeFirst()
+        )?.account_id,
         content: html,
         attachments: JSON.stringify(input.attachments),
         created_at: new Date().toISOString(),
@@ -569,7 +603,11 @@ export async function createFeed(
       .returning('id')
       .executeTakeFirstOrThrow();
     // a topic's comment count is its number of posts ("条发言")
-    await trx.updateTable('content').set({ comment_num: sql`comment_num + 1` }).where('id', '=', topic.id).execute();
+    await trx
+      .updateTable('content')
+      .set({ comment_num: sql`comment_num + 1` })
+      .where('id', '=', topic.id)
+      .execute();
     return row.id;
   });
 }
@@ -577,11 +615,20 @@ export async function createFeed(
 /** Deletes a post of the reader with what hangs on it; another reader's post is refused. */
 export async function deleteFeed(db: Kysely<Database>, userId: number, feedId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const feed = await trx.selectFrom('feeds').select(['id', 'user_id', 'topic_id']).where('id', '=', feedId).executeTakeFirst();
+    const feed = await trx
+      .selectFrom('feeds')
+      .select(['id', 'user_id', 'topic_id'])
+      .where('id', '=', feedId)
+      .executeTakeFirst();
     if (!feed) throw new ApiError(404, '讨论不存在或已删除');
     if (feed.user_id !== userId) throw new ApiError(400, '只能删除自己发布的讨论');
     const ids = (
-      await trx.selectFrom('comments').select('id').where('content_type', '=', 7).where('content_id', '=', feedId).execute()
+      await trx
+        .selectFrom('comments')
+        .select('id')
+        .where('content_type', '=', 7)
+        .where('content_id', '=', feedId)
+        .execute()
     ).map((r) => r.id);
     if (ids.length) {
       await trx.deleteFrom('likes').where('content_type', '=', 8).where('content_id', 'in', ids).execute();

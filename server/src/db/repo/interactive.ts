@@ -33,7 +33,9 @@ export async function resolveTarget(db: Q, contentId: number, contentType: numbe
     .select(['id', 'type', 'enable_comment'])
     .where('id', '=', contentId)
     .executeTakeFirst();
-  const sameKind = row && (row.type === contentType || (row.type >= 2 && row.type <= 3 && contentType >= 2 && contentType <= 3));
+  const sameKind =
+    row &&
+    (row.type === contentType || (row.type >= 2 && row.type <= 3 && contentType >= 2 && contentType <= 3));
   if (!row || !sameKind) throw new ApiError(404, '内容不存在或已下线');
   return { table: 'content', id: row.id, type: row.type, enable_comment: row.enable_comment };
 }
@@ -43,10 +45,18 @@ type Counter = 'like_num' | 'collect_num' | 'comment_num' | 'share_num' | 'follo
 async function bump(db: Q, target: Target, column: Counter, delta: 1 | -1): Promise<void> {
   const expr = delta > 0 ? sql<number>`${sql.ref(column)} + 1` : sql<number>`max(${sql.ref(column)} - 1, 0)`;
   if (target.table === 'content') {
-    await db.updateTable('content').set({ [column]: expr }).where('id', '=', target.id).execute();
+    await db
+      .updateTable('content')
+      .set({ [column]: expr })
+      .where('id', '=', target.id)
+      .execute();
   } else if (target.table === 'feeds') {
     if (column === 'follow_num') return;
-    await db.updateTable('feeds').set({ [column]: expr }).where('id', '=', target.id).execute();
+    await db
+      .updateTable('feeds')
+      .set({ [column]: expr })
+      .where('id', '=', target.id)
+      .execute();
   } else if (column === 'like_num') {
     await db.updateTable('comments').set({ like_num: expr }).where('id', '=', target.id).execute();
   }
@@ -74,7 +84,12 @@ export async function toggleMark(
     if (on) {
       const r = await trx
         .insertInto(table)
-        .values({ user_id: userId, content_id: target.id, content_type: target.type, created_at: new Date().toISOString() })
+        .values({
+          user_id: userId,
+          content_id: target.id,
+          content_type: target.type,
+          created_at: new Date().toISOString(),
+        })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -153,11 +168,27 @@ function commentQuery(db: Q) {
   return db
     .selectFrom('comments as m')
     .leftJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.id', 'm.content', 'm.created_at', 'm.like_num', 'm.pid', 'm.reply_uid', 'm.user_id', 'u.nickname', 'u.avatar']);
+    .select([
+      'm.id',
+      'm.content',
+      'm.created_at',
+      'm.like_num',
+      'm.pid',
+      'm.reply_uid',
+      'm.user_id',
+      'u.nickname',
+      'u.avatar',
+    ]);
 }
 
 /** Comments of a target, newest first, without those of users the reader blocked. */
-export async function listComments(db: Q, contentId: number, contentType: number, p: Paging, ctx: ReplyContext) {
+export async function listComments(
+  db: Q,
+  contentId: number,
+  contentType: number,
+  p: Paging,
+  ctx: ReplyContext,
+) {
   const target = await resolveTarget(db, contentId, contentType);
   let base = db
     .selectFrom('comments as m')
@@ -168,7 +199,8 @@ export async function listComments(db: Q, contentId: number, contentType: number
   const total = Number(countRow?.n ?? 0);
   let q = commentQuery(db).where('m.content_id', '=', target.id).where('m.content_type', '=', target.type);
   if (ctx.userId) q = q.where('m.user_id', 'not in', blockedBy(db, ctx.userId));
-  const rows = total > p.offset ? await q.orderBy('m.id', 'desc').limit(p.limit).offset(p.offset).execute() : [];
+  const rows =
+    total > p.offset ? await q.orderBy('m.id', 'desc').limit(p.limit).offset(p.offset).execute() : [];
   return { list: await toComments(db, rows, ctx), total };
 }
 
@@ -195,7 +227,11 @@ export async function addComment(
       // the reply goes to the author of the comment replied to, whatever the client said
       replyUid = parent.user_id;
     } else if (input.reply_uid) {
-      const user = await trx.selectFrom('users').select('id').where('id', '=', input.reply_uid).executeTakeFirst();
+      const user = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', input.reply_uid)
+        .executeTakeFirst();
       if (!user) throw new ApiError(404, '回复的用户不存在');
       replyUid = user.id;
     }
@@ -272,7 +308,11 @@ export async function setBlock(db: Q, userId: number, blockedId: number, on: boo
       .onConflict((oc) => oc.doNothing())
       .execute();
   } else {
-    await db.deleteFrom('blocks').where('user_id', '=', userId).where('blocked_user_id', '=', blockedId).execute();
+    await db
+      .deleteFrom('blocks')
+      .where('user_id', '=', userId)
+      .where('blocked_user_id', '=', blockedId)
+      .execute();
   }
 }
 
@@ -289,7 +329,12 @@ export async function addShare(db: Kysely<Database>, userId: number, contentId: 
     if (target.table === 'comments') throw new ApiError(400, '不能分享该内容');
     await trx
       .insertInto('shares')
-      .values({ user_id: userId, content_id: target.id, content_type: target.type, created_at: new Date().toISOString() })
+      .values({
+        user_id: userId,
+        content_id: target.id,
+        content_type: target.type,
+        created_at: new Date().toISOString(),
+      })
       .execute();
     await bump(trx, target, 'share_num', 1);
   });

@@ -11,7 +11,14 @@ export type SearchKind = 0 | 1;
 const HISTORY_KEPT = 20;
 
 export async function recommendedWords(db: Q, type: SearchKind) {
-  return db.selectFrom('search_words').select('words').where('type', '=', type).orderBy('sort').orderBy('id').limit(20).execute();
+  return db
+    .selectFrom('search_words')
+    .select('words')
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(20)
+    .execute();
 }
 
 export async function history(db: Q, userId: number, type: SearchKind) {

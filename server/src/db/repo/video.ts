@@ -2,7 +2,16 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
-import { ITEM_COLUMNS, itemPage, type ContentQuery, requireContent, shareUrl, toItems, wireTime, type ReplyContext } from './content.ts';
+import {
+  ITEM_COLUMNS,
+  itemPage,
+  type ContentQuery,
+  requireContent,
+  shareUrl,
+  toItems,
+  wireTime,
+  type ReplyContext,
+} from './content.ts';
 
 type Q = Kysely<Database>;
 
@@ -20,7 +29,12 @@ export async function videoPage(
 ) {
   const types = opts.type ? [opts.type] : VIDEO_TYPES;
   if (opts.accountId) {
-    return itemPage(db, (q) => q.where('c.type', 'in', types).where('c.account_id', '=', opts.accountId as number), p, ctx);
+    return itemPage(
+      db,
+      (q) => q.where('c.type', 'in', types).where('c.account_id', '=', opts.accountId as number),
+      p,
+      ctx,
+    );
   }
   const first = opts.firstId
     ? await db
@@ -36,9 +50,16 @@ export async function videoPage(
   const total = Number(countRow?.n ?? 0) + 1;
   const offset = p.page === 1 ? 0 : p.offset - 1;
   const limit = p.page === 1 ? p.limit - 1 : p.limit;
-  const rows = limit > 0 && offset < total - 1
-    ? await rest.select(ITEM_COLUMNS).orderBy('c.published_at', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute()
-    : [];
+  const rows =
+    limit > 0 && offset < total - 1
+      ? await rest
+          .select(ITEM_COLUMNS)
+          .orderBy('c.published_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      : [];
   const list = await toItems(db, p.page === 1 ? [first, ...rows] : rows, ctx);
   return { list, total };
 }
@@ -85,8 +106,17 @@ export async function liveRecommend(db: Q, ctx: ReplyContext) {
   return { banner: await toItems(db, banner, ctx), forecast: await toItems(db, forecast, ctx) };
 }
 
-function albumRecord(a: { id: number; title: string; thumb: string; desc: string; live_count: number }, ctx: ReplyContext) {
-  return { id: a.id, title: a.title, thumb: ctx.abs(a.thumb), desc: a.desc, live_count: Number(a.live_count) };
+function albumRecord(
+  a: { id: number; title: string; thumb: string; desc: string; live_count: number },
+  ctx: ReplyContext,
+) {
+  return {
+    id: a.id,
+    title: a.title,
+    thumb: ctx.abs(a.thumb),
+    desc: a.desc,
+    live_count: Number(a.live_count),
+  };
 }
 
 function albumQuery(db: Q) {
@@ -114,7 +144,10 @@ export async function albumPage(db: Q, hot: boolean, p: Paging, ctx: ReplyContex
   const total = Number(countRow?.n ?? 0);
   let q = albumQuery(db);
   if (hot) q = q.where('a.hot', '=', 1);
-  const rows = total > p.offset ? await q.orderBy('a.sort').orderBy('a.id').limit(p.limit).offset(p.offset).execute() : [];
+  const rows =
+    total > p.offset
+      ? await q.orderBy('a.sort').orderBy('a.id').limit(p.limit).offset(p.offset).execute()
+      : [];
   return { list: rows.map((r) => albumRecord({ ...r, live_count: Number(r.live_count ?? 0) }, ctx)), total };
 }
 
@@ -125,9 +158,18 @@ export async function album(db: Q, id: number, ctx: ReplyContext) {
 }
 
 export async function liveDetail(db: Q, id: number, ctx: ReplyContext) {
-  const row = await db.selectFrom('content').selectAll().where('id', '=', id).where('type', '=', 6).executeTakeFirst();
+  const row = await db
+    .selectFrom('content')
+    .selectAll()
+    .where('id', '=', id)
+    .where('type', '=', 6)
+    .executeTakeFirst();
   if (!row) throw new ApiError(404, '直播不存在或已下线');
-  await db.updateTable('content').set({ view_num: sql`view_num + 1` }).where('id', '=', id).execute();
+  await db
+    .updateTable('content')
+    .set({ view_num: sql`view_num + 1` })
+    .where('id', '=', id)
+    .execute();
   const [item] = await toItems(db, [row], ctx);
   return {
     ...item,

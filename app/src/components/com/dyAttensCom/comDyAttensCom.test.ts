@@ -74,7 +74,9 @@ describe('comDyAttensCom', () => {
   ])('writes the video line for length $length', ({ length, line }) => {
     const wrapper = mount(comDyAttensCom, { props: { detail: item({ content_type: 2, length }) } });
     expect(wrapper.find('[data-testid="attenPlay"]').exists()).toBe(true);
-    expect(wrapper.get('[data-testid="attenVideoLine"]').text().replace(/\s+/g, '')).toBe(line.replace(/\s+/g, ''));
+    expect(wrapper.get('[data-testid="attenVideoLine"]').text().replace(/\s+/g, '')).toBe(
+      line.replace(/\s+/g, ''),
+    );
   });
 
   it('draws no video line for an article', () => {
@@ -83,7 +85,9 @@ describe('comDyAttensCom', () => {
   });
 
   it('puts the kind tag before the title of topics and specials', () => {
-    const topic = mount(comDyAttensCom, { props: { detail: item({ content_type: 4, thumb_layout: 'right' }) } });
+    const topic = mount(comDyAttensCom, {
+      props: { detail: item({ content_type: 4, thumb_layout: 'right' }) },
+    });
     expect(topic.get('h3 img').attributes('src')).toBe('/static/icon/common/topic.png');
     const article = mount(comDyAttensCom, { props: { detail: item({ thumb_layout: 'right' }) } });
     expect(article.find('h3 img').exists()).toBe(false);
@@ -117,6 +121,8 @@ describe('comDyAttensCom', () => {
     const wrapper = mount(comDyAttensCom, { props: { detail: item({ link: 'https://example.org/a' }) } });
     await wrapper.get('[data-testid="attenBody"]').trigger('click');
     expect(navTo).toHaveBeenCalledOnce();
-    expect(String(navTo.mock.calls[0][0])).toMatch(/^\/pages\/common\/web\?(.*&)?src=https%3A%2F%2Fexample\.org%2Fa/);
+    expect(String(navTo.mock.calls[0][0])).toMatch(
+      /^\/pages\/common\/web\?(.*&)?src=https%3A%2F%2Fexample\.org%2Fa/,
+    );
   });
 });

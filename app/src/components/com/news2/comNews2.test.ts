@@ -33,6 +33,18 @@ describe('comNews2 banner', () => {
     two.unmount();
   });
 
+  it('draws the neighbour of the first slide at the left edge, and none for a single slide', async () => {
+    const list = [slide(), slide({ content_id: 12 }), slide({ content_id: 13, thumb: ['/media/last.jpg'] })];
+    const three = mount(comNews2, { props: { list } });
+    await flushPromises();
+    expect(three.find('.banner__ghost--left img[src="/media/last.jpg"]').exists()).toBe(true);
+    expect(three.find('.banner__ghost--right').exists()).toBe(false);
+    const one = mount(comNews2, { props: { list: [slide()] } });
+    expect(one.find('.banner__ghost').exists()).toBe(false);
+    three.unmount();
+    one.unmount();
+  });
+
   it.each([
     {
       name: 'count above 0 and today',

@@ -42,7 +42,11 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
   for (const fn of [...Object.values(api), ...Object.values(ui)]) fn.mockReset();
-  api.my_attentions.mockResolvedValue({ code: 200, msg: '', data: { list: [], total: 3, page: 1, pagesize: 1 } });
+  api.my_attentions.mockResolvedValue({
+    code: 200,
+    msg: '',
+    data: { list: [], total: 3, page: 1, pagesize: 1 },
+  });
   api.focus.mockResolvedValue({ code: 200, msg: '', data: null });
 });
 afterEach(() => vi.useRealTimers());

@@ -39,9 +39,7 @@ describe('health rule', () => {
   it('keeps the latest ten, oldest first, with url, outcome and time', () => {
     const log = createHealthLog(vi.fn(), () => 42);
     for (let i = 1; i <= 12; i++) log.record(`/u${i}`);
-    expect(log.entries().map((e) => e.api)).toEqual(
-      Array.from({ length: 10 }, (_, i) => `/u${i + 3}`),
-    );
+    expect(log.entries().map((e) => e.api)).toEqual(Array.from({ length: 10 }, (_, i) => `/u${i + 3}`));
     expect(log.entries()[0]).toEqual({ api: '/u3', type: 'success', time: 42 });
   });
 

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { events, getAdapters, getAppVersion, getSystemInfo, showToast } from '@/platform';
+import { debugLog, events, getAdapters, getAppVersion, getSystemInfo, showToast } from '@/platform';
 import {
   cancel_agree,
   cancel_collection,
@@ -137,19 +137,19 @@ export const useCommonStore = defineStore('commonModule', () => {
       try {
         await user.LOAD_USER();
       } catch (err) {
-        console.debug('[commonModule] profile not loaded at launch', err);
+        debugLog('[commonModule] profile not loaded at launch', err);
       }
     }
     try {
       await news.LOAD_CLASSIFY();
     } catch (err) {
-      console.debug('[commonModule] columns not loaded at launch', err);
+      debugLog('[commonModule] columns not loaded at launch', err);
     }
     const info = getSystemInfo();
     getAppVersion().then(
       ({ version: installed }) =>
         commit.SAVE_SYA_INFO({ system: info.system, device: info.deviceId, version: installed }),
-      (err) => console.debug('[commonModule] installed version unknown', err),
+      (err) => debugLog('[commonModule] installed version unknown', err),
     );
     const size = getSystemInfo();
     commit.SET_WINDOW({ windowWidth: size.windowWidth, windowHeight: size.windowHeight });
@@ -218,7 +218,7 @@ export const useCommonStore = defineStore('commonModule', () => {
     try {
       data = (await getShareInfo({ related_id, related_type })).data ?? {};
     } catch (err) {
-      console.debug('[commonModule] share data not loaded', err);
+      debugLog('[commonModule] share data not loaded', err);
       return;
     }
     commit.SET_SHARE_INFO({
@@ -254,7 +254,7 @@ export const useCommonStore = defineStore('commonModule', () => {
       });
     } catch (err) {
       showToast({ title: '您还没有安装微信', icon: 'none' });
-      console.debug('[commonModule] share failed', err);
+      debugLog('[commonModule] share failed', err);
       return;
     }
     const { content_id, content_type } = params;
@@ -263,7 +263,7 @@ export const useCommonStore = defineStore('commonModule', () => {
       await share_cb({ content_id, content_type });
       showToast({ title: '分享成功', icon: 'success' });
     } catch (err) {
-      console.debug('[commonModule] share not reported', err);
+      debugLog('[commonModule] share not reported', err);
     }
   }
 

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
 import { defineStore } from 'pinia';
-import { getStorage, setStorage, showToast } from '@/platform';
+import { debugLog, getStorage, setStorage, showToast } from '@/platform';
 import {
   cear_search_history,
   classify_follow,
@@ -35,7 +35,7 @@ function persist(key: string, value: unknown) {
   try {
     setStorage(key, value);
   } catch (err) {
-    console.debug('[newsModule] could not store', key, err);
+    debugLog('[newsModule] could not store', key, err);
   }
 }
 
@@ -153,7 +153,11 @@ export const useNewsStore = defineStore('newsModule', () => {
       commit.SET_TAGS_LIST({
         id,
         total: Number(res.data.total) || 0,
-        list: res.data.list.map((c) => ({ id: c.column_id, name: c.column_name, focus: Number(c.focus) || 0 })),
+        list: res.data.list.map((c) => ({
+          id: c.column_id,
+          name: c.column_name,
+          focus: Number(c.focus) || 0,
+        })),
       });
     } catch (err) {
       // the client already showed a refusal; a failure without a reply still deserves a word
@@ -163,7 +167,13 @@ export const useNewsStore = defineStore('newsModule', () => {
     }
   }
 
-  async function ADD_CLASSIFY({ name, id }: { name: string; id: number | string }): Promise<boolean | undefined> {
+  async function ADD_CLASSIFY({
+    name,
+    id,
+  }: {
+    name: string;
+    id: number | string;
+  }): Promise<boolean | undefined> {
     if (!useUserStore().isLogin) {
       showLoginModal();
       return false;
@@ -181,7 +191,7 @@ export const useNewsStore = defineStore('newsModule', () => {
 
   /** Refreshes the three home caches; each reply is stored on its own, failures keep the old one. */
   function LOAD_NEW_CACHE(): void {
-    const ignore = (err: unknown) => console.debug('[newsModule] cache not refreshed', err);
+    const ignore = (err: unknown) => debugLog('[newsModule] cache not refreshed', err);
     load_news_content({ module: 'recommented', pagination: 0 }).then(
       (res) => commit.SAVE_CACHE({ cacheRecommented: asList(res.data?.list) }),
       ignore,
@@ -197,7 +207,7 @@ export const useNewsStore = defineStore('newsModule', () => {
     if (useUserStore().isLogin) {
       get_search_history().then(
         (res) => commit.SAVE_SEARCH_HISTORY(asList(res.data?.list)),
-        (err) => console.debug('[newsModule] search history not loaded', err),
+        (err) => debugLog('[newsModule] search history not loaded', err),
       );
     } else {
       commit.INIT_LOCAL_SEARCH_HISTORY();

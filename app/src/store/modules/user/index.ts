@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { getStorage, removeStorage, setStorage, showToast } from '@/platform';
+import { debugLog, getStorage, removeStorage, setStorage, showToast } from '@/platform';
 import { focus, focus_cancel, load_user, logout, my_attentions } from '@/api';
 import { isApiFailure } from '@/api/failure';
 import { useNewsStore } from '@/store/modules/news';
@@ -26,7 +26,7 @@ function persist(key: string, value: unknown) {
   try {
     setStorage(key, value);
   } catch (err) {
-    console.debug('[userModule] could not store', key, err);
+    debugLog('[userModule] could not store', key, err);
   }
 }
 
@@ -87,7 +87,7 @@ export const useUserStore = defineStore('userModule', () => {
     if (!isLogin.value) return;
     my_attentions({ type: 'user', page: 1, pagesize: 1 }).then(
       (res) => commit.SAVE_ATTENS(num(res.data?.total)),
-      (err) => console.debug('[userModule] follow count not refreshed', err),
+      (err) => debugLog('[userModule] follow count not refreshed', err),
     );
   }
 
@@ -123,13 +123,13 @@ export const useUserStore = defineStore('userModule', () => {
     await wait(AFTER_LOGIN_DELAY);
     useNewsStore()
       .LOAD_CLASSIFY()
-      .catch((err) => console.debug('[userModule] columns not reloaded after sign-in', err));
+      .catch((err) => debugLog('[userModule] columns not reloaded after sign-in', err));
     navBack();
   }
 
   async function EXIT(): Promise<void> {
     // built before the token is cleared, so the server learns whose session ends
-    logout().catch((err) => console.debug('[userModule] sign-out request failed', err));
+    logout().catch((err) => debugLog('[userModule] sign-out request failed', err));
     commit.EXIT();
     await useNewsStore().LOAD_CLASSIFY();
     LOAD_ATTENTIONS();

@@ -12,7 +12,8 @@ export const useVideoStore = defineStore('videoModule', () => {
   ): Promise<ListPage<ContentItem>> {
     const res = await load_videos(params, options);
     // a 2xx reply other than 200 carries no usable page
-    if (res.code !== 200) throw new ApiFailure('invalid', '/v1/content/videos', 'no video page', { envelope: res });
+    if (res.code !== 200)
+      throw new ApiFailure('invalid', '/v1/content/videos', 'no video page', { envelope: res });
     return res.data;
   }
   return { LOAD_SMALL_VIDOE };

@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { platform } from '@/utils/testing/platformMock';
+import { api, ok, refused, resetApi } from '@/utils/testing/apiMock';
+import { useUserStore } from '@/store/modules/user';
+import { useNewsStore } from './index';
+
+vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock')).createPlatformMock());
+vi.mock('@/api', async () => (await import('@/utils/testing/apiMock')).createApiMock());
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  platform.reset(['/pages/index/index']);
+  resetApi();
+});
+
+const col = (column_id: number, column_name: string, extra = {}) => ({ column_id, column_name, ...extra });
+
+describe('LOAD_CLASSIFY', () => {
+  it('with no server columns the tab row holds the two fixed ones and the hot tag is unloaded', async () => {
+    api.classify_list.mockResolvedValue(ok({}));
+    const news = useNewsStore();
+    await news.LOAD_CLASSIFY();
+    expect(news.classify.map((c) => c.name)).toEqual(['关注', '推荐']);
+    expect(news.dyTags).toEqual([{ name: '热门精选', id: 0, list: [], total: -1 }]);
+  });
+
+  it('splits chosen and required columns and builds the tags', async () => {
+    api.classify_list.mockResolvedValue(
+      ok({
+        my: [
+          col(1, 'A', { required: 1 }),
+          col(2, 'B', { required: 0 }),
+          col(3, 'C', { required: 2 }),
+          col(4, 'D', { required: 0 }),
+        ],
+        hot: [col(5, 'H', { focus: 1 })],
+        tags: [{ tag_id: 9, tag_name: '地区' }],
+      }),
+    );
+    const news = useNewsStore();
+    await news.LOAD_CLASSIFY();
+    expect(api.classify_list).toHaveBeenCalledWith({ type: 'all' });
+    expect(news.classify.map((c) => c.name)).toEqual(['关注', '推荐', 'A', 'C', 'B', 'D']);
+    expect(news.classifyDisableDel.map((c) => c.name)).toEqual(['关注', '推荐', 'A', 'C']);
+    expect(news.dyTags).toEqual([
+      { name: '热门精选', id: 0, list: [{ name: 'H', id: 5, focus: 1 }], total: 1 },
+      { name: '地区', id: 9, list: [], total: -1 },
+    ]);
+  });
+
+  it('a failure keeps the columns and fails', async () => {
+    const news = useNewsStore();
+    news.commit.ADD_CLASSIFY({ name: 'X', id: 1 });
+    api.classify_list.mockRejectedValue(refused(500));
+    await expect(news.LOAD_CLASSIFY()).rejects.toBeTruthy();
+    expect(news.classifyDynamic).toEqual([{ name: 'X', id: 1 }]);
+  });
+});
+
+describe('column state changes', () => {
+  const seed = () => {
+    const news = useNewsStore();
+    news.commit.INIT_CLASSIFY({
+      key: 'classifyDynamic',
+      value: [
+        { name: 'A', id: 1 },
+        { name: 'B', id: 2 },
+        { name: 'C', id: 3 },
+      ],
+    });
+    return news;
+  };
+
+  it.each([
+    ['reorders by ids', [3, 1, 2], ['C', 'A', 'B']],
+    ['skips unknown ids and drops unlisted columns', [2, 99], ['B']],
+    ['an empty list keeps them all', [], ['A', 'B', 'C']],
+  ])('UPDATE_CLASSIFY %s', (_name, ids, names) => {
+    const news = seed();
+    news.commit.UPDATE_CLASSIFY(ids);
+    expect(news.classifyDynamic.map((c) => c.name)).toEqual(names);
+  });
+
+  it('DEL_CLASSIFY removes the first match only, and nothing for an unknown id', () => {
+    const news = seed();
+    news.commit.ADD_CLASSIFY({ name: 'A2', id: 1 });
+    news.commit.DEL_CLASSIFY(1);
+    news.commit.DEL_CLASSIFY(42);
+    expect(news.classifyDynamic.map((c) => c.name)).toEqual(['B', 'C', 'A2']);
+  });
+
+  it('UPDATE_TAGS_LIST sets focus on the column in every tag', () => {
+    const news = useNewsStore();
+    const c = (id: number) => ({ id, name: `c${id}`, focus: 0 });
+    news.commit.SET_TAGS([
+      { name: 't1', id: 0, list: [c(1), c(2)], total: 2 },
+      { name: 't2', id: 5, list: [c(1)], total: 1 },
+    ]);
+    news.commit.UPDATE_TAGS_LIST({ id: 1, focus: 1 });
+    expect(news.dyTags.map((t) => t.list.map((x) => x.focus))).toEqual([[1, 0], [1]]);
+  });
+});
+
+describe('LOAD_TAGS and ADD_CLASSIFY', () => {
+  it('loads a never-loaded tag with page 1 of 7, and skips a loaded one', async () => {
+    const news = useNewsStore();
+    news.commit.SET_TAGS([{ name: 't', id: 4, list: [], total: -1 }]);
+    api.classify_tags.mockResolvedValue(
+      ok({ list: [col(8, 'E', { focus: 0 })], total: 12, page: 1, pagesize: 7 }),
+    );
+    await news.LOAD_TAGS({ id: 4, total: -1 });
+    await news.LOAD_TAGS({ id: 4, total: 12 });
+    expect(api.classify_tags).toHaveBeenCalledTimes(1);
+    expect(api.classify_tags).toHaveBeenCalledWith({ tag: 4, page: 1, pagesize: 7 });
+    expect(news.dyTags[0]).toEqual({ name: 't', id: 4, list: [{ id: 8, name: 'E', focus: 0 }], total: 12 });
+  });
+
+  it.each([
+    ['signed out: prompt and false', false, { name: 'E', id: 8 }, false, 0],
+    ['no name: nothing', true, { name: '', id: 8 }, undefined, 0],
+    ['followed: true', true, { name: 'E', id: 8 }, true, 1],
+  ])('%s', async (_name, signedIn, column, result, calls) => {
+    if (signedIn) useUserStore().commit.AFTER_LOGIN({ token: 't' });
+    const news = useNewsStore();
+    expect(await news.ADD_CLASSIFY(column)).toBe(result);
+    expect(api.classify_follow).toHaveBeenCalledTimes(calls);
+    expect(news.classifyDynamic).toHaveLength(calls);
+  });
+});
+
+describe('caches', () => {
+  it('INIT_CACHE restores stored lists, an empty one included; an absent key keeps the field', () => {
+    platform.storage.set('cacheBanner', '[]');
+    platform.storage.set('cacheMenus', '[{"title":"m"}]');
+    const news = useNewsStore();
+    news.commit.SAVE_CACHE({ cacheRecommented: [{ title: 'kept' }] });
+    platform.storage.delete('cacheRecommented');
+    news.commit.SAVE_CACHE({ cacheBanner: [{ title: 'b' }] });
+    platform.storage.set('cacheBanner', '[]');
+    news.commit.INIT_CACHE();
+    expect(news.cacheBanner).toEqual([]);
+    expect(news.cacheMenus).toEqual([{ title: 'm' }]);
+    expect(news.cacheRecommented).toEqual([{ title: 'kept' }]);
+  });
+
+  it('LOAD_NEW_CACHE stores each reply by itself; a failure keeps its cache', async () => {
+    const news = useNewsStore();
+    news.commit.SAVE_CACHE({ cacheMenus: [{ title: 'old' }] });
+    api.load_news_content.mockImplementation(async (p) =>
+      ok({ list: [{ title: (p as { module: string }).module }] }),
+    );
+    api.index_menu.mockRejectedValue(refused(500));
+    news.LOAD_NEW_CACHE();
+    await vi.waitFor(() => expect(news.cacheBanner).toEqual([{ title: 'banner' }]));
+    expect(news.cacheRecommented).toEqual([{ title: 'recommented' }]);
+    expect(JSON.parse(platform.storage.get('cacheRecommented') ?? 'null')).toEqual([
+      { title: 'recommented' },
+    ]);
+    expect(news.cacheMenus).toEqual([{ title: 'old' }]);
+  });
+});
+
+describe('search history', () => {
+  it('the same words twice make two entries, newest first, stored on the device', () => {
+    const news = useNewsStore();
+    news.ADD_SEARCH_REC('教育');
+    news.ADD_SEARCH_REC('教育');
+    news.ADD_SEARCH_REC('学校');
+    expect(news.searchRec).toEqual(['学校', '教育', '教育']);
+    expect(news.localSearchRec[0].updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(JSON.parse(platform.storage.get('localSearchRec') ?? '[]')).toHaveLength(3);
+  });
+
+  it('signed in, the server history is shown and a failed clear keeps both', async () => {
+    useUserStore().commit.AFTER_LOGIN({ token: 't' });
+    const news = useNewsStore();
+    news.ADD_SEARCH_REC('本地');
+    news.commit.SAVE_SEARCH_HISTORY([{ words: '云端' }]);
+    expect(news.searchRec).toEqual(['云端']);
+    api.cear_search_history.mockRejectedValue(refused(500));
+    await expect(news.CLEAR_SEARCH_HISTORY()).rejects.toBeTruthy();
+    expect(news.accSearchRec).toHaveLength(1);
+    expect(news.localSearchRec).toHaveLength(1);
+    api.cear_search_history.mockResolvedValue(ok(null));
+    await news.CLEAR_SEARCH_HISTORY();
+    expect(news.accSearchRec).toEqual([]);
+    expect(news.localSearchRec).toEqual([]);
+  });
+});

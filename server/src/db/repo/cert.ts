@@ -1,0 +1,59 @@
+// Operator review of certification applications.
+import type { Db } from '../index.ts';
+
+export type Verdict = { approve: true } | { approve: false; message: string };
+
+/**
+ * Records the review of a waiting application. Approval creates the education account (or
+ * updates the one an earlier approval created) and gives the reader the kind's value as `auth`.
+ */
+export async function reviewApplication(db: Db, id: number, verdict: Verdict): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const app = await trx.selectFrom('cert_applications').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!app) throw new Error(`no application ${id}`);
+    if (app.review_state !== 0) throw new Error(`application ${id} is not waiting for review`);
+    const now = new Date().toISOString();
+    if (!verdict.approve) {
+      await trx
+        .updateTable('cert_applications')
+        .set({ review_state: -1, review_msg: verdict.message, reviewed_at: now, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      return;
+    }
+    const fields = { name: app.name, avatar: app.avatar, desc: app.desc, type: app.type };
+    let accountId = app.account_id;
+    if (accountId) await trx.updateTable('accounts').set(fields).where('id', '=', accountId).execute();
+    else {
+      const row = await trx
+        .insertInto('accounts')
+        .values({
+          ...fields,
+          category_id: null,
+          city_id: null,
+          user_id: app.user_id,
+          homepage_module: null,
+          influence_updated_at: null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      accountId = row.id;
+    }
+    await trx
+      .updateTable('cert_applications')
+      .set({ review_state: 1, review_msg: '', reviewed_at: now, updated_at: now, account_id: accountId })
+      .where('id', '=', id)
+      .execute();
+    await trx.updateTable('users').set({ auth: app.type }).where('id', '=', app.user_id).execute();
+  });
+}
+
+export async function waitingApplications(db: Db) {
+  return db
+    .selectFrom('cert_applications')
+    .select(['id', 'user_id', 'type', 'name', 'admin', 'created_at', 'updated_at'])
+    .where('review_state', '=', 0)
+    .orderBy('id')
+    .execute();
+}
