@@ -90,6 +90,10 @@ const out = join(root, 'bench', 'results');
 mkdirSync(out, { recursive: true });
 writeFileSync(
   join(out, 'server.json'),
-  JSON.stringify({ items: ready.items, connections, duration, rows, ratio, at: new Date().toISOString() }, null, 2) + '\n',
+  JSON.stringify(
+    { items: ready.items, connections, duration, rows, ratio, at: new Date().toISOString() },
+    null,
+    2,
+  ) + '\n',
 );
 process.exit(rows[0].errors > 0 ? 1 : 0);

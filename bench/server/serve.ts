@@ -20,7 +20,10 @@ if (fresh) {
   await seedDatabase(db, { scale, mediaDir: path.join(dataDir, 'media') });
   seedMs = Date.now() - t0;
 }
-const items = await db.selectFrom('content').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+const items = await db
+  .selectFrom('content')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .executeTakeFirstOrThrow();
 
 const app = await build({ dataDir, db, logger: false });
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -60,7 +60,7 @@ function list(raw: string | undefined): string[] {
 }
 
 function flag(raw: string | undefined): boolean {
-  return raw === '1' || raw === 'true' || raw === 'yes';
+  return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'open';
 }
 
 export function loadConfig(env: Env = process.env): Config {

@@ -157,9 +157,11 @@ describe('common services', () => {
   it('answers the emergency flag and page from the settings', async () => {
     const { app } = await build({ config: { emergencyFlag: 1, emergencyUrl: 'https://status.example.org' } });
     expect((await get(app, '/api/v1/common/notfound')).json().data).toEqual({
-      flag: 1,
+      flag: 'open',
       url: 'https://status.example.org',
     });
+    const { app: calm } = await build();
+    expect((await get(calm, '/api/v1/common/notfound')).json().data.flag).toBe('close');
   });
 
   it('serves the splash pictures from the settings before the database', async () => {

@@ -141,6 +141,8 @@ describe('live broadcasts', () => {
     expect(d.data.live_address).toMatch(/\/media\/seed\/live\/index\.m3u8$/);
     expect(d.data.attachment).toMatch(/\.mp4$/);
     expect(typeof d.data.thumb).toBe('string');
+    const replays = await get<ListPage<Item>>(app, '/v1/content/live/lives', { live_state: 'finished' });
+    expect(replays.data.list.every((i) => /^\d\d:\d\d$/.test(String(i.length)))).toBe(true);
 
     const albums = await get<ListPage<{ id: number; live_count: number }>>(app, '/v1/content/live/albums', {
       hot: 1,

@@ -196,7 +196,10 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     },
   );
 
-  app.get('/v1/common/notfound', async () => ok({ flag: config.emergencyFlag, url: config.emergencyUrl }));
+  // The client switches to its emergency page only on the exact word "open".
+  app.get('/v1/common/notfound', async () =>
+    ok({ flag: config.emergencyFlag ? 'open' : 'close', url: config.emergencyUrl }),
+  );
 
   app.get(
     '/v1/common/share/params',

@@ -71,7 +71,8 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   // like, collect and follow (topics and specials): exec sets the mark, cancel clears it
   const marks: Array<[string, MarkTable, number[] | null]> = [
     ['like', 'likes', null],
-    ['collect', 'collections', [1, 2, 3, 4, 5, 6, 7]],
+    // collections are of content items (the reader's collection lists them)
+    ['collect', 'collections', [1, 2, 3, 4, 5, 6]],
     ['attend', 'content_follows', [4, 5]],
   ];
   for (const [word, table, types] of marks) {

@@ -53,6 +53,14 @@ export function displayTime(stored: string | null | undefined, now = Date.now())
   return d.getUTCFullYear() === today.getUTCFullYear() ? md : `${d.getUTCFullYear()}-${md}`;
 }
 
+/** "mm:ss", or "h:mm:ss" from an hour on. */
+export function clock(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const h = Math.floor(s / 3600);
+  const mmss = `${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
+  return h > 0 ? `${h}:${mmss}` : mmss;
+}
+
 export function parseList(json: string | null | undefined): string[] {
   if (!json) return [];
   try {
@@ -158,7 +166,8 @@ export interface ContentItem {
   published_at: string;
   display_published_at: string;
   account?: AccountBrief;
-  length?: number | '';
+  /** seconds for videos; a duration text ("08:15") for broadcast replays */
+  length?: number | string;
   live_state?: number;
   started_at?: string;
   is_forecast?: number;
@@ -283,6 +292,7 @@ export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promis
     if (r.type === 2 || r.type === 3) item.length = r.length ?? '';
     if (r.type === 6) {
       item.live_state = r.live_state ?? 0;
+      if (r.length != null) item.length = clock(r.length);
       item.started_at = wireTime(r.live_starts_at);
       item.is_forecast = booked.has(r.id) ? 1 : 0;
     }

@@ -13,14 +13,35 @@ import {
   repeatPasswordRules,
 } from './rules';
 
-/** Validates one value the way a submit does, through the form kit; '' when it passes. */
-async function submitCheck(rules: FieldRule[], value: string): Promise<string> {
+/** One field with these rules inside a form, as the screens place it. */
+function mountField(rules: FieldRule[], initial = '') {
+  const value = ref(initial);
   const wrapper = mount(
     defineComponent({
-      setup: () => () => h(Form, null, () => h(Field, { modelValue: value, name: 'f', rules })),
+      setup: () => () =>
+        h(Form, null, () =>
+          h(Field, {
+            modelValue: value.value,
+            'onUpdate:modelValue': (v: string) => (value.value = v),
+            name: 'f',
+            rules,
+          }),
+        ),
     }),
   );
-  const form = wrapper.findComponent(Form).vm as unknown as FormInstance;
+  const error = () => wrapper.find('.van-field__error-message');
+  return {
+    wrapper,
+    input: wrapper.find('input'),
+    form: wrapper.findComponent(Form).vm as unknown as FormInstance,
+    message: () => error().text(),
+    hasMessage: () => error().exists(),
+  };
+}
+
+/** Validates one value the way a submit does, through the form kit; '' when it passes. */
+async function submitCheck(rules: FieldRule[], value: string): Promise<string> {
+  const { wrapper, form } = mountField(rules, value);
   try {
     await form.validate();
     return '';
@@ -87,26 +108,6 @@ describe('form rules on submit', () => {
 });
 
 describe('when the rules apply', () => {
-  function mountField(rules: FieldRule[]) {
-    const value = ref('');
-    const wrapper = mount(
-      defineComponent({
-        setup: () => () =>
-          h(Form, null, () =>
-            h(Field, {
-              modelValue: value.value,
-              'onUpdate:modelValue': (v: string) => (value.value = v),
-              name: 'f',
-              rules,
-            }),
-          ),
-      }),
-    );
-    const message = () => wrapper.find('.van-field__error-message').text?.() ?? '';
-    const hasMessage = () => wrapper.find('.van-field__error-message').exists();
-    return { wrapper, input: wrapper.find('input'), message, hasMessage };
-  }
-
   it('a short login code is let through while typing and refused on leaving the field', async () => {
     const { input, message, hasMessage, wrapper } = mountField(loginCaptchaRules(true));
     await input.setValue('12345');

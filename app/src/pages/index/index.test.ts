@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h } from 'vue';
+import { useNewsStore } from '@/store/modules/news';
+import newsHome from './index.vue';
+
+const initDatas = vi.hoisted(() => vi.fn());
+
+// the panes' own behaviour has its own tests; here they only report what the home hands them
+const paneStub = (name: string) =>
+  defineComponent({
+    name,
+    props: { canRefresh: Boolean, column_id: [String, Number] },
+    setup(props, { expose }) {
+      expose({ initDatas: () => initDatas(props.column_id) });
+      return () => h('div', { class: 'pane-stub', 'data-name': name, 'data-refresh': String(props.canRefresh) });
+    },
+  });
+
+function mountHome() {
+  return mount(newsHome, {
+    global: {
+      stubs: {
+        viewNavBar: true,
+        comShare: true,
+        viewNewsAttention: paneStub('viewNewsAttention'),
+        viewNews: paneStub('viewNews'),
+        viewCommon: paneStub('viewCommon'),
+      },
+    },
+  });
+}
+
+function setColumns(ids: number[]) {
+  const news = useNewsStore();
+  news.commit.INIT_CLASSIFY({
+    key: 'requiredClassify',
+    value: ids.map((id) => ({ id, name: `栏目${id}` })),
+  });
+}
+
+const selected = (wrapper: ReturnType<typeof mountHome>) =>
+  wrapper.findAll('[data-testid="homeTab"]').findIndex((t) => t.attributes('aria-selected') === 'true');
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  initDatas.mockReset();
+});
+
+describe('news home', () => {
+  it('opens on "推荐" with one pane per column', async () => {
+    setColumns([11, 12]);
+    const wrapper = mountHome();
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="homeTab"]').map((t) => t.text())).toEqual(['关注', '推荐', '栏目11', '栏目12']);
+    expect(selected(wrapper)).toBe(1);
+    expect(wrapper.findAll('.pane-stub').map((p) => p.attributes('data-name'))).toEqual([
+      'viewNewsAttention',
+      'viewNews',
+      'viewCommon',
+      'viewCommon',
+    ]);
+    expect(initDatas).not.toHaveBeenCalled();
+  });
+
+  it('asks a column pane for its first page when its tab is tapped, and not for the fixed panes', async () => {
+    setColumns([11, 12]);
+    const wrapper = mountHome();
+    await flushPromises();
+    const tabs = wrapper.findAll('[data-testid="homeTab"]');
+    await tabs[3].trigger('click');
+    expect(selected(wrapper)).toBe(3);
+    expect(initDatas).toHaveBeenCalledWith(12);
+    await tabs[0].trigger('click');
+    expect(selected(wrapper)).toBe(0);
+    expect(initDatas).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when the current tab is tapped', async () => {
+    setColumns([11]);
+    const wrapper = mountHome();
+    await flushPromises();
+    await wrapper.findAll('[data-testid="homeTab"]')[2].trigger('click');
+    await wrapper.findAll('[data-testid="homeTab"]')[2].trigger('click');
+    expect(initDatas).toHaveBeenCalledTimes(1);
+  });
+
+  it('returns to "推荐" when a column is added or removed, but not when the order changes', async () => {
+    setColumns([11, 12]);
+    const wrapper = mountHome();
+    await flushPromises();
+    await wrapper.findAll('[data-testid="homeTab"]')[3].trigger('click');
+    setColumns([12, 11]);
+    await flushPromises();
+    expect(selected(wrapper)).toBe(3);
+    setColumns([12, 11, 13]);
+    await flushPromises();
+    console.log('DBG', selected(wrapper), JSON.stringify((wrapper.findComponent({ name: 'van-swipe' }).vm as any).state));
+    expect(selected(wrapper)).toBe(1);
+  });
+
+  it('turns pull-to-refresh off in every pane while the panes are dragged', async () => {
+    vi.useFakeTimers();
+    setColumns([11]);
+    const wrapper = mountHome();
+    await flushPromises();
+    const refreshFlags = () => wrapper.findAll('.pane-stub').map((p) => p.attributes('data-refresh'));
+    expect(refreshFlags()).toEqual(['true', 'true', 'true']);
+    const swipe = wrapper.findComponent({ name: 'van-swipe' });
+    swipe.vm.$emit('dragStart', { index: 1 });
+    await flushPromises();
+    expect(refreshFlags()).toEqual(['false', 'false', 'false']);
+    swipe.vm.$emit('dragEnd', { index: 1 });
+    await flushPromises();
+    expect(refreshFlags()).toEqual(['false', 'false', 'false']);
+    vi.advanceTimersByTime(400);
+    await flushPromises();
+    expect(refreshFlags()).toEqual(['true', 'true', 'true']);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,150 @@
+// Shared pieces of the news-home benchmarks: a seeded data folder, the real server on it, a small
+// static server for the floor pages, the recommend feed as the server sends it, and the results file.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { buildAppIfStale } from '../../scripts/start.mjs';
+import { ensureChromium } from '../../scripts/chromium.mjs';
+import { startServer } from '../../e2e/support/server.mjs';
+
+export const HERE = dirname(fileURLToPath(import.meta.url));
+export const ROOT = resolve(HERE, '../..');
+export const RESULTS = join(ROOT, 'bench/results');
+export const HOME_PATH = '/#/pages/index/index';
+export const FEED_PATH = '/api/v1/content/index/headlines?module=common&pagination=1';
+
+export function chromiumPath() {
+  return ensureChromium({ log: (m) => console.error(m) });
+}
+
+/**
+ * A new data folder seeded with the seed CLI at `scale`, without the launch advert: a returning
+ * reader then goes from the splash straight to the news home instead of waiting out the advert.
+ */
+export function seedDataDir(scale) {
+  const dir = mkdtempSync(join(tmpdir(), 'qorvane-bench-home-'));
+  const seed = spawnSync('npm', ['run', 'seed', '--', '--scale', String(scale), '--data', dir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  if (seed.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`seeding failed:\n${seed.stdout}\n${seed.stderr}`);
+  }
+  const db = new Database(join(dir, 'qorvane.db'));
+  try {
+    db.prepare("DELETE FROM splash_pictures WHERE page = 'recommend'").run();
+  } finally {
+    db.close();
+  }
+  return dir;
+}
+
+/** Builds app/dist when missing or stale, seeds a database and starts the real server on it. */
+export async function startSeededServer(scale) {
+  buildAppIfStale({ log: (m) => console.error(m) });
+  const dataDir = seedDataDir(scale);
+  try {
+    const server = await startServer({ env: { DATA_DIR: dataDir }, timeoutMs: 120_000 });
+    return {
+      url: server.url,
+      stop: async () => {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** `count` items of the recommend feed, in order, fetched page by page as the app does. */
+export async function fetchFeed(origin, count, pagesize = 20) {
+  const items = [];
+  for (let page = 1; items.length < count; page++) {
+    const res = await fetch(`${origin}${FEED_PATH}&page=${page}&pagesize=${pagesize}`, {
+      signal: AbortSignal.timeout(10_000),
+    });
+    const body = await res.json();
+    const list = body?.data?.list;
+    if (!Array.isArray(list) || list.length === 0) break;
+    items.push(...list);
+  }
+  return items.slice(0, count);
+}
+
+const floorFile = (name) => readFileSync(join(HERE, 'floor', name), 'utf8');
+
+/**
+ * A floor page: the HTML of floor/<name> with the card styles, the card script and `data` put inline,
+ * so the page needs nothing but the pictures.
+ */
+export function floorPage(name, data) {
+  const json = JSON.stringify(data).replace(/</g, '\\u003c');
+  return floorFile(name)
+    .replace('/*CARDS_CSS*/', () => floorFile('cards.css'))
+    .replace('/*CARDS_JS*/', () => floorFile('cards.js'))
+    .replace('/*DATA*/null', () => json);
+}
+
+/**
+ * Serves the floor pages on 127.0.0.1: `pages` maps a path to its HTML; `/feed?page=N` answers pages
+ * of `feed` in the server's envelope, so the scrolling floor fetches its pages as the app does.
+ */
+export async function startFloorServer(pages, feed = [], pagesize = 20) {
+  const srv = createServer((req, res) => {
+    const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (pages[u.pathname]) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+      res.end(pages[u.pathname]);
+      return;
+    }
+    if (u.pathname === '/feed') {
+      const page = Math.max(1, Number(u.searchParams.get('page')) || 1);
+      const list = feed.slice((page - 1) * pagesize, page * pagesize);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 200, msg: 'success', data: { list, total: feed.length, page, pagesize } }));
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
+  const addr = srv.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return { url: `http://127.0.0.1:${port}`, stop: () => new Promise((ok) => srv.close(() => ok())) };
+}
+
+export const median = (values) => {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (v.length === 0) return NaN;
+  const m = Math.floor(v.length / 2);
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
+};
+
+/** One goal line: "met" or "NOT met", with the figure and the limit. */
+export function goal(name, value, limit, { atLeast = false, unit = '' } = {}) {
+  const met = Number.isFinite(value) && (atLeast ? value >= limit : value <= limit);
+  return { name, value, limit, comparison: atLeast ? '>=' : '<=', unit, met };
+}
+
+export function printGoals(goals) {
+  for (const g of goals) {
+    const fmt = (n) => (Number.isFinite(n) ? `${Math.round(n * 1000) / 1000}${g.unit}` : 'n/a');
+    console.log(
+      `  ${g.met ? 'met    ' : 'NOT met'}  ${g.name}: ${fmt(g.value)} (goal ${g.comparison} ${fmt(g.limit)})`,
+    );
+  }
+}
+
+export function writeResult(name, report) {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, name);
+  writeFileSync(file, `${JSON.stringify({ date: new Date().toISOString(), ...report }, null, 2)}\n`);
+  return file;
+}
