@@ -52,9 +52,33 @@ test.describe('rich-text screen', () => {
     await expect(body.locator('script, iframe')).toHaveCount(0);
     await expect(body.locator('img')).not.toHaveAttribute('onerror');
     await body.getByTestId('evil').tap();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+    // the emptied link opens nothing either
     await expect(page.getByTestId('richText').filter(visible)).toBeVisible();
+    await expect(page.getByTestId('webScreen')).toHaveCount(0);
+  });
+
+  test('a link in the article opens in the web screen, and back returns to the article', async ({
+    page,
+    origin,
+  }) => {
+    const target = `${origin}/static/logo.jpg`;
+    await page.route('**/api/v1/common/article?*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: 'success',
+          data: { title: '测试页面', content: `<p>详见<a data-testid="link" href="${target}">这里</a></p>` },
+        }),
+      }),
+    );
+    await page.goto('/#/pages/common/richText?signal=aboutUs');
+    await page.getByTestId('richTextBody').filter(visible).getByTestId('link').tap();
+    await expect(page.getByTestId('webView').filter(visible)).toHaveAttribute('src', target);
+    await page.goBack();
+    await expect(page.getByTestId('richTextBody').filter(visible)).toContainText('详见');
   });
 });
 

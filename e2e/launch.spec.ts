@@ -86,7 +86,7 @@ test.describe('emergency mode', () => {
     startServer,
   }) => {
     const emergencyPage = 'http://127.0.0.1:9/emergency.html';
-    const server = await startServer({ EMERGENCY_FLAG: '1', EMERGENCY_URL: emergencyPage });
+    const server = await startServer({ EMERGENCY_FLAG: 'open', EMERGENCY_URL: emergencyPage });
     await page.route('http://127.0.0.1:9/**', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>服务维护中</h1>' }),
     );

@@ -56,9 +56,12 @@ function buildMap() {
     for (let c = 0; c <= N; c++) {
       const edge = r === 0 || c === 0 || r === N || c === N;
       const j = edge ? 0.22 : 0.3;
+      // rows slide against each other and the columns bow, so the cities do not read as a grid
+      const slide = [0.1, -0.25, 0.2, -0.1, 0.15][r] * STEP;
+      const bow = Math.sin((c / N) * Math.PI) * 0.22 * STEP;
       vert[r].push([
-        LON0 + c * STEP + (rand() - 0.5) * STEP * j,
-        LAT0 + (N - r) * STEP + (rand() - 0.5) * STEP * j,
+        LON0 + c * STEP + slide + (rand() - 0.5) * STEP * j,
+        LAT0 + (N - r) * STEP + bow + (rand() - 0.5) * STEP * j,
       ]);
     }
   }
@@ -74,12 +77,13 @@ function buildMap() {
     const [rb, cb] = b.split(',').map(Number);
     const p = vert[ra][ca];
     const q = vert[rb][cb];
+    const outer = (ra === rb && (ra === 0 || ra === N)) || (ca === cb && (ca === 0 || ca === N));
     const dx = q[0] - p[0];
     const dy = q[1] - p[1];
     const pts = [p];
     for (let i = 1; i < SEG; i++) {
       const t = i / SEG;
-      const wave = Math.sin(t * Math.PI) * (rand() - 0.5) * 0.18;
+      const wave = Math.sin(t * Math.PI) * (rand() - 0.5) * (outer ? 0.4 : 0.2);
       pts.push([p[0] + dx * t - dy * wave, p[1] + dy * t + dx * wave]);
     }
     pts.push(q);

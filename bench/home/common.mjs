@@ -1,15 +1,16 @@
 // Shared pieces of the news-home benchmarks: a seeded data folder, the real server on it, a small
 // static server for the floor pages, the recommend feed as the server sends it, and the results file.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { buildAppIfStale } from '../../scripts/start.mjs';
+import { buildApp, distIsStale } from '../../scripts/start.mjs';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { startServer } from '../../e2e/support/server.mjs';
 
 export const HERE = dirname(fileURLToPath(import.meta.url));
 export const ROOT = resolve(HERE, '../..');
@@ -45,21 +46,53 @@ export function seedDataDir(scale) {
   return dir;
 }
 
-/** Builds app/dist when missing or stale, seeds a database and starts the real server on it. */
+/** A copy of app/dist, taken once a build in progress has finished (its index.html is written last). */
+async function snapshotDist(into) {
+  const dist = join(ROOT, 'app/dist');
+  for (let i = 0; i < 120 && !existsSync(join(dist, 'index.html')); i++) await sleep(500);
+  cpSync(dist, into, { recursive: true });
+  if (!existsSync(join(into, 'index.html'))) throw new Error('app/dist has no index.html');
+}
+
+/**
+ * Builds app/dist when it is missing, seeds a database at `scale` and starts the real server on it,
+ * serving a snapshot of the built app. A stale build is measured as it is (others may be mid-change).
+ */
 export async function startSeededServer(scale) {
-  buildAppIfStale({ log: (m) => console.error(m) });
+  if (!existsSync(join(ROOT, 'app/dist/index.html'))) buildApp({ log: (m) => console.error(m) });
+  else if (distIsStale()) console.error('note: app/dist is older than the app sources; measuring it as built');
   const dataDir = seedDataDir(scale);
+  const appDir = join(dataDir, 'app');
+  const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
+  let child;
   try {
-    const server = await startServer({ env: { DATA_DIR: dataDir }, timeoutMs: 120_000 });
+    await snapshotDist(appDir);
+    child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'serve.ts'), appDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_MODE: 'development' },
+    });
+    const port = await Promise.race([
+      new Promise((ok, fail) => {
+        child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
+        createInterface({ input: child.stdout }).once('line', (line) => ok(JSON.parse(line).port));
+      }),
+      sleep(120_000, undefined, { ref: false }).then(() => {
+        throw new Error('the server did not start within 120 s');
+      }),
+    ]);
+    const exited = new Promise((ok) => child.once('exit', ok));
     return {
-      url: server.url,
+      url: `http://127.0.0.1:${port}`,
       stop: async () => {
-        await server.stop();
-        rmSync(dataDir, { recursive: true, force: true });
+        child.kill('SIGTERM');
+        await Promise.race([exited, sleep(5000, undefined, { ref: false }).then(() => child.kill('SIGKILL'))]);
+        cleanup();
       },
     };
   } catch (err) {
-    rmSync(dataDir, { recursive: true, force: true });
+    child?.kill('SIGKILL');
+    cleanup();
     throw err;
   }
 }
@@ -83,14 +116,16 @@ const floorFile = (name) => readFileSync(join(HERE, 'floor', name), 'utf8');
 
 /**
  * A floor page: the HTML of floor/<name> with the card styles, the card script and `data` put inline,
- * so the page needs nothing but the pictures.
+ * so the page needs nothing but the pictures (and icons, from `assetOrigin`).
  */
-export function floorPage(name, data) {
+export function floorPage(name, data, assetOrigin) {
   const json = JSON.stringify(data).replace(/</g, '\\u003c');
+  // the app's own icons are served by the app server
+  const cards = floorFile('cards.js').replaceAll("'/static/", `'${assetOrigin}/static/`);
   return floorFile(name)
-    .replace('/*CARDS_CSS*/', () => floorFile('cards.css'))
-    .replace('/*CARDS_JS*/', () => floorFile('cards.js'))
-    .replace('/*DATA*/null', () => json);
+    .replace(/\/\*CARDS_CSS\*\//, () => floorFile('cards.css'))
+    .replace(/\/\*CARDS_JS\*\//, () => cards)
+    .replace(/\/\*DATA\*\/\s*null/, () => json);
 }
 
 /**

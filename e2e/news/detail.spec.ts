@@ -54,6 +54,31 @@ test.describe('article detail', () => {
     expect(widest).toBeLessThanOrEqual(390);
   });
 
+  test('the read-aloud row plays the article audio, pauses and resumes', async ({ page, origin }) => {
+    const articles = await seededArticles(origin);
+    const details = await Promise.all(
+      articles.map((a) =>
+        callApi<{ filepath: string }>(origin, 'GET', '/v1/content/detail', { content_id: a.content_id }),
+      ),
+    );
+    const index = details.findIndex((d) => d.data.filepath !== '');
+    expect(index).toBeGreaterThanOrEqual(0);
+    const audio = page.waitForResponse((res) => res.url() === details[index].data.filepath);
+    const screen = await openArticle(page, articles[index].content_id);
+
+    const button = screen.getByTestId('textPlay').getByTestId('textPlayBtn');
+    await expect(button).toHaveAttribute('data-state', 'paused');
+    await button.click();
+    expect((await audio).ok()).toBe(true);
+    // a file the browser cannot play would turn the button back at once
+    await page.waitForTimeout(800);
+    await expect(button).toHaveAttribute('data-state', 'playing');
+    await button.click();
+    await expect(button).toHaveAttribute('data-state', 'paused');
+    await button.click();
+    await expect(button).toHaveAttribute('data-state', 'playing');
+  });
+
   test('like, collect and follow survive a reload', async ({ page, origin, signIn }) => {
     await signIn();
     const [, article] = await seededArticles(origin);

@@ -222,6 +222,100 @@ test.describe('news home', () => {
   });
 });
 
+test.describe('following', () => {
+  test('"一键关注" follows the picked accounts and the pane turns into the followed feed', async ({
+    page,
+    signIn,
+    origin,
+  }) => {
+    const token = await signIn();
+    const focusCalls: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/v1/attentions/focus') focusCalls.push(req.postData() ?? '');
+    });
+    await openHome(page);
+    await page.getByTestId('homeTab').nth(0).click();
+    const panel = page.getByTestId('viewNoAttention');
+    await expect(panel.getByTestId('comAvatar2')).toHaveCount(6);
+    await page.screenshot({ path: '/tmp/qorvane-home-follow-recommend.png' });
+
+    // nothing picked yet
+    await panel.getByTestId('followAllBtn').click();
+    await expect(page.getByText('请先选择您要关注的账户')).toBeVisible();
+    expect(focusCalls).toHaveLength(0);
+
+    await panel.getByTestId('avatarSelect').nth(1).click();
+    await panel.getByTestId('avatarSelect').nth(3).click();
+    await panel.getByTestId('followAllBtn').click();
+    await expect(page.getByText('关注成功')).toBeVisible();
+    expect(focusCalls).toHaveLength(1);
+    expect(new URLSearchParams(focusCalls[0]).get('ids')?.split(',')).toHaveLength(2);
+
+    const feed = page.getByTestId('viewHasAttention');
+    await expect(feed).toBeVisible();
+    await expect(feed.getByTestId('followStrip').getByTestId('comAvatar')).toHaveCount(2);
+    const followed = await callApi<ListPage>(
+      origin,
+      'GET',
+      '/v1/attentions',
+      { type: 'user', page: 1, pagesize: 20 },
+      token,
+    );
+    expect(followed.data.total).toBe(2);
+    await page.screenshot({ path: '/tmp/qorvane-home-follow-feed.png' });
+  });
+
+  test('the all-follows screen lists the followed accounts and an unfollow there reaches the home', async ({
+    page,
+    signIn,
+    origin,
+  }) => {
+    const token = await signIn();
+    const rec = await callApi<{ list: { id: number }[] }>(origin, 'GET', '/v1/attentions/recommend/users', {
+      page: 1,
+      pagesize: 6,
+    });
+    const ids = rec.data.list.slice(0, 2).map((a) => a.id);
+    expect(
+      (await callApi(origin, 'POST', '/v1/attentions/focus', { ids: ids.join(','), type: 'user' }, token))
+        .code,
+    ).toBe(200);
+    await openHome(page);
+    await page.getByTestId('homeTab').nth(0).click();
+    await expect(page.getByTestId('followStrip').getByTestId('comAvatar')).toHaveCount(2);
+
+    await page.getByTestId('allFollowsLink').click();
+    const screen = page.getByTestId('allFollows');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('followsTab')).toHaveText(['教育号', '话题', '专题']);
+    const rows = screen.getByTestId('comAttenAcc2');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText('已关注');
+    await page.screenshot({ path: '/tmp/qorvane-all-follows.png' });
+
+    // the row keeps its place with "+关注" after unfollowing
+    await rows.first().getByText('已关注').click();
+    await expect(rows.first()).toContainText('+关注');
+    await expect(rows).toHaveCount(2);
+
+    // the search field narrows the loaded rows; clearing it shows them all again
+    const second = (await rows.nth(1).locator('p').first().textContent())?.trim() ?? '';
+    await screen.getByTestId('followsSearch').fill(second);
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(second);
+    await screen.getByTestId('followsSearch').fill('');
+    await expect(rows).toHaveCount(2);
+
+    await screen.getByTestId('followsTab').nth(1).click();
+    await expect(screen.getByTestId('followsTab').nth(1)).toHaveAttribute('aria-selected', 'true');
+
+    await page.goBack();
+    await expect(page.getByTestId('newsHome')).toBeVisible();
+    // the count reloaded on leaving: one account is still followed, so the feed stays
+    await expect(page.getByTestId('viewHasAttention')).toBeVisible();
+  });
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

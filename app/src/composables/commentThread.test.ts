@@ -79,6 +79,24 @@ describe('commentThread submission', () => {
     expect(box.success).toHaveBeenCalledTimes(1);
   });
 
+  it("a later page skips the comments pushed down by the reader's own, and the list ends complete", async () => {
+    const { thread } = setup();
+    const server = Array.from({ length: 25 }, (_, i) => comment(25 - i)); // newest first
+    api.load_comments.mockResolvedValueOnce(page(server.slice(0, 20), 25));
+    await thread.loadComments(7, 1);
+    api.set_comment.mockResolvedValueOnce({ code: 200, msg: '', data: comment(26) });
+    await thread.submitComment('新评论');
+    // the server now counts 26 and its second page starts one place later than before
+    api.load_comments.mockResolvedValueOnce(page([comment(26), ...server].slice(20, 40), 26, 2));
+
+    await thread.loadComments(7, 1);
+
+    const ids = thread.state.comments.list.map((c) => c.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(Array.from({ length: 26 }, (_, i) => 26 - i));
+    expect(thread.state.comments.loadText).toBe('没有更多了');
+  });
+
   it('sends nothing for an empty text, then a later text normally; white space alone is sent', async () => {
     const { box, thread } = setup();
     thread.state.targetId = 3;

@@ -3,7 +3,7 @@ import { getPageSignal, showToast } from '@/platform';
 import { load_comments } from '@/api';
 import { isApiFailure } from '@/api/client';
 import { useCommonStore } from '@/store/modules/common';
-import { createPagedList, keepItems, loadNextPage, resetPagedList, type PagedList } from './pagedList';
+import { createPagedList, loadNextPage, resetPagedList, type PagedList } from './pagedList';
 import type { CommentRecord } from '@/types';
 
 /** What the thread asks of the comment box it drives (`comSetComment` exposes both). */
@@ -56,11 +56,18 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
     state.replyUid = 0;
   }
 
+  // the reader's own new comments sit on top and push the server's pages down by one each, so a
+  // later page starts with comments already shown; those are dropped, which keeps the count right
+  const unseen = (items: CommentRecord[]) => {
+    const shown = new Set(state.comments.list.map((c) => String(c.id)));
+    return items.filter((c) => !shown.has(String(c.id)));
+  };
+
   /** Remembers the content and fetches the next page of its comments. */
   function loadComments(id: number | string, type: number): Promise<void> {
     state.targetId = id;
     state.targetType = type;
-    return loadNextPage(state.comments, load_comments, { content_id: id, content_type: type }, keepItems, {
+    return loadNextPage(state.comments, load_comments, { content_id: id, content_type: type }, unseen, {
       signal,
     });
   }

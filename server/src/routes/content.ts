@@ -86,6 +86,8 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
         (q) => q.where('c.column_id', '=', column.id).where('c.type', 'in', FEED_TYPES),
         p,
         replyContext(request),
+        'published',
+        `column:${column.id}`,
       );
       return ok(page(list, total, p));
     },

@@ -19,7 +19,9 @@ if (!Number.isInteger(scale) || scale < 1) {
   console.error('--scale must be a positive integer');
   process.exit(2);
 }
-const dataDir = path.resolve(values.data ?? process.env.DATA_DIR ?? './data');
+// npm runs workspace scripts inside server/; paths are meant from where the command was typed
+const base = process.env.INIT_CWD ?? process.cwd();
+const dataDir = path.resolve(base, values.data ?? process.env.DATA_DIR ?? './data');
 const file = path.join(dataDir, 'qorvane.db');
 if (existsSync(file) && !values.force) {
   console.error(`${file} exists; remove it or pass --force to replace it`);

@@ -14,7 +14,8 @@ const paneStub = (name: string) =>
     props: { canRefresh: Boolean, column_id: [String, Number] },
     setup(props, { expose }) {
       expose({ initDatas: () => initDatas(props.column_id) });
-      return () => h('div', { class: 'pane-stub', 'data-name': name, 'data-refresh': String(props.canRefresh) });
+      return () =>
+        h('div', { class: 'pane-stub', 'data-name': name, 'data-refresh': String(props.canRefresh) });
     },
   });
 
@@ -53,7 +54,12 @@ describe('news home', () => {
     setColumns([11, 12]);
     const wrapper = mountHome();
     await flushPromises();
-    expect(wrapper.findAll('[data-testid="homeTab"]').map((t) => t.text())).toEqual(['关注', '推荐', '栏目11', '栏目12']);
+    expect(wrapper.findAll('[data-testid="homeTab"]').map((t) => t.text())).toEqual([
+      '关注',
+      '推荐',
+      '栏目11',
+      '栏目12',
+    ]);
     expect(selected(wrapper)).toBe(1);
     expect(wrapper.findAll('.pane-stub').map((p) => p.attributes('data-name'))).toEqual([
       'viewNewsAttention',
@@ -96,7 +102,6 @@ describe('news home', () => {
     expect(selected(wrapper)).toBe(3);
     setColumns([12, 11, 13]);
     await flushPromises();
-    console.log('DBG', selected(wrapper), JSON.stringify((wrapper.findComponent({ name: 'van-swipe' }).vm as any).state));
     expect(selected(wrapper)).toBe(1);
   });
 

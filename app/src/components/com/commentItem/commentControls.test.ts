@@ -15,8 +15,16 @@ import comCommentItem from './comCommentItem.vue';
 import comSetComment from '../setComment/comSetComment.vue';
 import comBlack from '../black/comBlack.vue';
 
-const info = { id: 31, content: '好文', is_like: 0, like_num: 4, pid: 0, user: { id: 8, nickname: '小明', avatar: '' } };
-const refused = (msg: string) => new ApiFailure('refused', '/x', msg, { envelope: { code: 500, msg, data: null } });
+const info = {
+  id: 31,
+  content: '好文',
+  is_like: 0,
+  like_num: 4,
+  pid: 0,
+  user: { id: 8, nickname: '小明', avatar: '' },
+};
+const refused = (msg: string) =>
+  new ApiFailure('refused', '/x', msg, { envelope: { code: 500, msg, data: null } });
 
 beforeEach(() => {
   setActivePinia(createPinia());

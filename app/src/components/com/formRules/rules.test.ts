@@ -62,10 +62,25 @@ const repeatOf = (first: string) => repeatPasswordRules(() => first);
 describe('form rules on submit', () => {
   it.each([
     { name: 'empty mobile', rules: mobileRules('手机号码不正确'), value: '', msg: '请输入手机号' },
-    { name: 'mobile of 10 digits', rules: mobileRules('手机号码不正确'), value: '1391234567', msg: '手机号码不正确' },
-    { name: 'mobile not starting 13-19', rules: mobileRules('手机号码不正确'), value: '12912345678', msg: '手机号码不正确' },
+    {
+      name: 'mobile of 10 digits',
+      rules: mobileRules('手机号码不正确'),
+      value: '1391234567',
+      msg: '手机号码不正确',
+    },
+    {
+      name: 'mobile not starting 13-19',
+      rules: mobileRules('手机号码不正确'),
+      value: '12912345678',
+      msg: '手机号码不正确',
+    },
     { name: 'valid mobile', rules: mobileRules('手机号码不正确'), value: '13912345678', msg: '' },
-    { name: 'recovery wording', rules: mobileRules('手机号码格式不正确'), value: '139', msg: '手机号码格式不正确' },
+    {
+      name: 'recovery wording',
+      rules: mobileRules('手机号码格式不正确'),
+      value: '139',
+      msg: '手机号码格式不正确',
+    },
     { name: 'SMS mode, empty code', rules: loginCaptchaRules(true), value: '', msg: '请输入验证码' },
     { name: 'SMS mode, 5 digits', rules: loginCaptchaRules(true), value: '12345', msg: '请输入正确验证码' },
     { name: 'SMS mode, 6 letters', rules: loginCaptchaRules(true), value: 'abcdef', msg: '请输入正确验证码' },
@@ -78,7 +93,12 @@ describe('form rules on submit', () => {
     { name: 'password of 31', rules: loginPwdRules(true), value: 'a'.repeat(31), msg: '请输入正确密码' },
     { name: 'SMS mode, empty password', rules: loginPwdRules(false), value: '', msg: '' },
     { name: 'recovery, empty code', rules: optionalCodeRules(false), value: '', msg: '' },
-    { name: 'recovery, 5 characters', rules: optionalCodeRules(false), value: '12345', msg: '请输入正确验证码' },
+    {
+      name: 'recovery, 5 characters',
+      rules: optionalCodeRules(false),
+      value: '12345',
+      msg: '请输入正确验证码',
+    },
     { name: 'recovery, 6 characters', rules: optionalCodeRules(false), value: 'ab12cd', msg: '' },
     { name: 'binding, empty code', rules: optionalCodeRules(true), value: '', msg: '' },
     { name: 'binding, 6 letters', rules: optionalCodeRules(true), value: 'ab12cd', msg: '请输入正确验证码' },
@@ -101,9 +121,19 @@ describe('form rules on submit', () => {
 
   it('the avatar rule reads the picture list', async () => {
     const list: { url: string }[] = [];
-    expect(await submitCheck(avatarRules(() => list), '')).toBe('请上传头像');
+    expect(
+      await submitCheck(
+        avatarRules(() => list),
+        '',
+      ),
+    ).toBe('请上传头像');
     list.push({ url: '/media/a.jpg' });
-    expect(await submitCheck(avatarRules(() => list), '')).toBe('');
+    expect(
+      await submitCheck(
+        avatarRules(() => list),
+        '',
+      ),
+    ).toBe('');
   });
 });
 

@@ -58,7 +58,12 @@ describe('comShare channels', () => {
     { target: 'shareMoments', scene: 'WXSceneTimeline' },
   ])('$target shares the stored record to $scene and reports it', async ({ target, scene }) => {
     useUserStore().commit.AFTER_LOGIN({ token: 't' });
-    await fetched({ url: 'https://news.example/a/42', title: '标题', desc: '摘要', thumb: 'https://img/1.jpg' });
+    await fetched({
+      url: 'https://news.example/a/42',
+      title: '标题',
+      desc: '摘要',
+      thumb: 'https://img/1.jpg',
+    });
     mountSheet();
 
     tap(target);
@@ -93,18 +98,21 @@ describe('comShare channels', () => {
   it.each([
     { name: 'signed out', signedIn: false, related_id: 42, content_type: 1 },
     { name: 'an account (content type 0)', signedIn: true, related_id: 9, content_type: 0 },
-  ])('$name: shares, but reports nothing and shows no success', async ({ signedIn, related_id, content_type }) => {
-    if (signedIn) useUserStore().commit.AFTER_LOGIN({ token: 't' });
-    await fetched({ url: 'https://a', title: 't', thumb: 'https://i' }, related_id, content_type);
-    mountSheet();
+  ])(
+    '$name: shares, but reports nothing and shows no success',
+    async ({ signedIn, related_id, content_type }) => {
+      if (signedIn) useUserStore().commit.AFTER_LOGIN({ token: 't' });
+      await fetched({ url: 'https://a', title: 't', thumb: 'https://i' }, related_id, content_type);
+      mountSheet();
 
-    tap('shareFriend');
-    await flushPromises();
+      tap('shareFriend');
+      await flushPromises();
 
-    expect(shared).toHaveLength(1);
-    expect(api.share_cb).not.toHaveBeenCalled();
-    expect(ui.showToast).not.toHaveBeenCalled();
-  });
+      expect(shared).toHaveLength(1);
+      expect(api.share_cb).not.toHaveBeenCalled();
+      expect(ui.showToast).not.toHaveBeenCalled();
+    },
+  );
 
   it('a failing share service says WeChat is missing and reports nothing', async () => {
     useUserStore().commit.AFTER_LOGIN({ token: 't' });

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { useNewsStore } from '@/store/modules/news';
+import viewCommon from './viewCommon.vue';
+import viewNews from '../news/viewNews.vue';
+
+const api = vi.hoisted(() => ({
+  load_content_by_clolum: vi.fn(),
+  load_news_content: vi.fn(),
+  index_menu: vi.fn(),
+}));
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
+
+const item = (id: number) => ({
+  content_id: id,
+  content_type: 1,
+  title: `标题${id}`,
+  thumb_layout: 'right',
+  thumb: [],
+});
+const page = (ids: number[], total: number, n = 1) => ({
+  code: 200,
+  msg: '',
+  data: { list: ids.map(item), total, page: n, pagesize: 20 },
+});
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.useFakeTimers();
+  for (const fn of Object.values(api)) fn.mockReset();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('viewCommon', () => {
+  it('loads nothing until first shown, then shows the skeleton and page 1 of its column', async () => {
+    let answer: (v: unknown) => void = () => {};
+    api.load_content_by_clolum.mockReturnValue(new Promise((r) => (answer = r)));
+    const wrapper = mount(viewCommon, { props: { column_id: 7 } });
+    await flushPromises();
+    expect(api.load_content_by_clolum).not.toHaveBeenCalled();
+
+    (wrapper.vm as unknown as { initDatas: () => void }).initDatas();
+    await flushPromises();
+    expect(wrapper.find('[data-testid="listSkeleton"]').exists()).toBe(true);
+    expect(api.load_content_by_clolum.mock.calls[0][0]).toEqual({ page: 1, pagesize: 20, column_id: 7 });
+
+    answer(page([1, 2], 2));
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="comNews4"]')).toHaveLength(2);
+    expect(wrapper.get('[data-testid="listFooter"]').text()).toBe('没有更多了');
+
+    // shown again: keeps what it has
+    (wrapper.vm as unknown as { initDatas: () => void }).initDatas();
+    await flushPromises();
+    expect(api.load_content_by_clolum).toHaveBeenCalledOnce();
+  });
+
+  it('shows the empty state when its first page fails, and a pull-down loads page 1 again', async () => {
+    api.load_content_by_clolum
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(page([5], 1));
+    const wrapper = mount(viewCommon, { props: { column_id: 3 } });
+    (wrapper.vm as unknown as { initDatas: () => void }).initDatas();
+    await flushPromises();
+    expect(wrapper.find('[data-testid="listEmpty"]').exists()).toBe(true);
+
+    wrapper.findComponent({ name: 'viewPane' }).vm.$emit('refresh');
+    await flushPromises();
+    expect(wrapper.findComponent({ name: 'viewPane' }).props('refreshing')).toBe(true);
+    expect(api.load_content_by_clolum).toHaveBeenLastCalledWith(
+      { page: 1, pagesize: 20, column_id: 3 },
+      expect.anything(),
+    );
+    expect(wrapper.findAll('[data-testid="comNews4"]')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(wrapper.findComponent({ name: 'viewPane' }).props('refreshing')).toBe(false);
+  });
+});
+
+describe('viewNews', () => {
+  it('draws the stored caches before any reply, then refreshes them and loads the feed', async () => {
+    const news = useNewsStore();
+    news.commit.SAVE_CACHE({ cacheRecommented: [item(90)], cacheBanner: [], cacheMenus: [] });
+    api.load_news_content.mockReturnValue(new Promise(() => {}));
+    api.index_menu.mockReturnValue(new Promise(() => {}));
+    const wrapper = mount(viewNews);
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="comNews1"]').map((c) => c.find('h3').text())).toEqual(['标题90']);
+    // an empty banner cache hides the carousel
+    expect(wrapper.find('[data-testid="comNews2"]').exists()).toBe(false);
+    const modules = api.load_news_content.mock.calls.map((c) => c[0]);
+    expect(modules).toEqual(
+      expect.arrayContaining([
+        { module: 'recommented', pagination: 0 },
+        { module: 'banner', pagination: 0 },
+        { page: 1, pagesize: 20, module: 'common', pagination: 1 },
+      ]),
+    );
+    expect(api.index_menu).toHaveBeenCalledOnce();
+  });
+
+  it('a pull-down empties the feed, refreshes the caches and starts again from page 1', async () => {
+    api.load_news_content.mockImplementation((p: { module: string; page?: number }) =>
+      Promise.resolve(
+        p.module === 'common' ? page([p.page ?? 1], 40, p.page) : { code: 200, msg: '', data: { list: [] } },
+      ),
+    );
+    api.index_menu.mockResolvedValue({ code: 200, msg: '', data: [] });
+    const wrapper = mount(viewNews);
+    await flushPromises();
+    (wrapper.vm as unknown as { loadData: () => void }).loadData();
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="homeFeed"] article')).toHaveLength(2);
+    api.load_news_content.mockClear();
+    api.index_menu.mockClear();
+
+    wrapper.findComponent({ name: 'viewPane' }).vm.$emit('refresh');
+    await flushPromises();
+    const feedCalls = api.load_news_content.mock.calls.filter((c) => c[0].module === 'common');
+    expect(feedCalls.map((c) => c[0].page)).toEqual([1]);
+    expect(api.load_news_content.mock.calls.filter((c) => c[0].pagination === 0)).toHaveLength(2);
+    expect(api.index_menu).toHaveBeenCalledOnce();
+    expect(wrapper.findAll('[data-testid="homeFeed"] article')).toHaveLength(1);
+  });
+});
