@@ -1,0 +1,202 @@
+#!/usr/bin/env node
+// Scrolling the recommend feed of the news home while it grows page by page to 2000 items, under 4x CPU
+// throttling, beside the same cards as plain DOM (a floor page that appends pages of 20 the same way).
+// Frames are the requestAnimationFrame timestamps of the scripted scroll; the JS heap is read after a
+// garbage collection at the end. Reports against the goals; never fails because of a figure.
+//
+//   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000]
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import {
+  HOME_PATH,
+  chromiumPath,
+  fetchFeed,
+  floorPage,
+  goal,
+  median,
+  printGoals,
+  startFloorServer,
+  startSeededServer,
+  writeResult,
+} from './common.mjs';
+
+const CPU_THROTTLING = 4;
+/** The scripted scroll of one page stops after this long, whatever it reached. */
+const MAX_SCROLL_MS = 150_000;
+
+/**
+ * Scrolls `scroller` at `speed` px/s, one step per animation frame, until `feed` holds `target`
+ * children or the time is up. Runs inside the page.
+ */
+function scrollDriver({ scroller, feed, target, speed, maxMs }) {
+  const el = document.querySelector(scroller);
+  const list = document.querySelector(feed);
+  if (!el || !list) throw new Error(`missing ${el ? feed : scroller}`);
+  return new Promise((resolve) => {
+    const stamps = [];
+    let last = null;
+    let t0 = null;
+    function frame(t) {
+      stamps.push(t);
+      if (t0 === null) t0 = t;
+      // a long frame moves at most 100 ms worth, so a stall does not turn into a jump
+      const dt = last === null ? 16 : Math.min(100, t - last);
+      last = t;
+      el.scrollTop += (speed * dt) / 1000;
+      const count = list.children.length;
+      if (count >= target || t - t0 > maxMs) {
+        resolve({ stamps, count, elapsedMs: t - t0, timedOut: count < target, scrollTop: el.scrollTop });
+      } else {
+        requestAnimationFrame(frame);
+      }
+    }
+    requestAnimationFrame(frame);
+  });
+}
+
+function frameStats(stamps) {
+  const intervals = [];
+  for (let i = 1; i < stamps.length; i++) intervals.push(stamps[i] - stamps[i - 1]);
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const medianMs = median(intervals);
+  return {
+    frames: intervals.length,
+    medianFps: 1000 / medianMs,
+    medianFrameMs: medianMs,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+    maxFrameMs: sorted[sorted.length - 1] ?? NaN,
+    over50msShare: intervals.length ? intervals.filter((d) => d > 50).length / intervals.length : NaN,
+  };
+}
+
+/** One page in a fresh browser: load, throttle, scroll, then the heap after a garbage collection. */
+async function measure({ url, storage, scroller, feed, ready, target, speed }) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    if (storage) {
+      await context.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
+    }
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.goto(url);
+    await page.waitForFunction(
+      ({ feed: sel, ready: n }) => (document.querySelector(sel)?.children.length ?? 0) >= n,
+      { feed, ready },
+    );
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    const run = await page.evaluate(scrollDriver, { scroller, feed, target, speed, maxMs: MAX_SCROLL_MS });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return {
+      ...frameStats(run.stamps),
+      items: run.count,
+      timedOut: run.timedOut,
+      scrolledPx: Math.round(run.scrollTop),
+      elapsedMs: Math.round(run.elapsedMs),
+      heapUsedMB: metric('JSHeapUsedSize') / 2 ** 20,
+      heapTotalMB: metric('JSHeapTotalSize') / 2 ** 20,
+      domNodes: metric('Nodes'),
+      layouts: metric('LayoutCount'),
+      styleRecalcs: metric('RecalcStyleCount'),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Runs the benchmark against a started server; prints and writes the report, and returns it. */
+export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
+  const data = await fetchFeed(server.url, items + 100);
+  if (data.length < items) console.log(`note: the feed holds only ${data.length} items`);
+  const floor = await startFloorServer({ '/': floorPage('scroll.html', data, server.url) }, data);
+  let app;
+  let base;
+  try {
+    app = await measure({
+      url: `${server.url}${HOME_PATH}`,
+      storage: { launchFlag: 'true' },
+      scroller: '[data-testid="viewNews"]',
+      feed: '[data-testid="homeFeed"]',
+      ready: 20,
+      target: Math.min(items, data.length),
+      speed,
+    });
+    base = await measure({
+      url: `${floor.url}/`,
+      scroller: '#scroller',
+      feed: '#feed',
+      ready: 20,
+      target: Math.min(items, data.length),
+      speed,
+    });
+  } finally {
+    await floor.stop();
+  }
+
+  console.log(
+    `Scrolling the recommend feed to ${items} items at ${speed} px/s, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x`,
+  );
+  console.log('page                   items  time s  frames  median fps  >50 ms  p95 ms  max ms  heap MB  DOM nodes');
+  for (const [name, r] of [
+    ['news home (app)', app],
+    ['floor (plain DOM)', base],
+  ]) {
+    console.log(
+      `${name.padEnd(22)} ${String(r.items).padStart(5)}  ${(r.elapsedMs / 1000).toFixed(1).padStart(6)}  ` +
+        `${String(r.frames).padStart(6)}  ${r.medianFps.toFixed(1).padStart(10)}  ` +
+        `${(r.over50msShare * 100).toFixed(1).padStart(5)}%  ${r.p95FrameMs.toFixed(0).padStart(6)}  ` +
+        `${r.maxFrameMs.toFixed(0).padStart(6)}  ${r.heapUsedMB.toFixed(1).padStart(7)}  ${String(r.domNodes).padStart(9)}` +
+        (r.timedOut ? '  (time limit reached)' : ''),
+    );
+  }
+  // the same figures side by side; the floor is what plain DOM costs on this machine
+  const goals = [
+    goal('app reached the item count', app.items, items, { atLeast: true }),
+    goal('median fps / floor median fps', app.medianFps / base.medianFps, 0.9, { atLeast: true }),
+    goal('share of frames over 50 ms', app.over50msShare, Math.max(0.05, base.over50msShare * 2)),
+    goal('JS heap / floor JS heap', app.heapUsedMB / base.heapUsedMB, 4),
+  ];
+  console.log('Goals (relative to the floor measured in this run):');
+  printGoals(goals);
+  const file = writeResult('home-scroll.json', {
+    items,
+    speed,
+    cpuThrottling: CPU_THROTTLING,
+    app,
+    floor: base,
+    goals,
+  });
+  console.log(`report written to ${file}`);
+  return { app, floor: base, goals };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { values } = parseArgs({
+    options: {
+      items: { type: 'string', default: '2000' },
+      speed: { type: 'string', default: '4000' },
+      scale: { type: 'string', default: '3000' },
+    },
+  });
+  const server = await startSeededServer(Number(values.scale));
+  try {
+    await scrollBench(server, {
+      items: Math.max(20, Number(values.items) || 2000),
+      speed: Math.max(100, Number(values.speed) || 4000),
+    });
+  } finally {
+    await server.stop();
+  }
+}
