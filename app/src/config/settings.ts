@@ -50,7 +50,7 @@ export function defaultSettings(): Settings {
   return {
     BASE_API: `${origin}/api`,
     DEFAULT_SHARE_URL: new URL('./', base).href,
-    APP_DIE_URL: `${origin}/media/emergency.html`,
+    APP_DIE_URL: new URL('static/emergency.html', base).href,
     LOGO_URL: new URL('static/logo.jpg', base).href,
     DEFAULT_AVATAR: new URL('static/logo.jpg', base).href,
   };
