@@ -5,9 +5,13 @@ const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, deviceSc
 const page = await ctx.newPage();
 page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 300)));
 page.on('pageerror', (e) => console.log('pageerror', e.message));
+page.on('response', (r) => { if (r.status() >= 400) console.log('http', r.status(), r.url()); });
 await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
-await page.goto('http://127.0.0.1:38517' + (process.argv[2] ?? '/#/pages/mine/index'));
-await page.waitForTimeout(4000);
-console.log(await page.evaluate(() => location.hash));
-await page.screenshot({ path: process.argv[3] ?? '/tmp/acc-a.png' });
+await page.goto('http://127.0.0.1:38517/');
+await page.waitForTimeout(3500);
+const tabs = await page.locator('[data-testid^="tab:"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') + ' ' + (e.offsetParent !== null)));
+console.log(tabs);
+await page.locator('[data-testid="tab:pages/mine/index"]').first().click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/acc-a.png' });
 await b.close();

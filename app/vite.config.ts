@@ -39,6 +39,13 @@ function staticFolder(): Plugin {
 export default defineConfig({
   plugins: [vue(), staticFolder()],
   base: './',
+  // Every component is written with <script setup> (Vant's too), so Vue's options API and its
+  // production devtools hooks are dead weight on the launch path.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   publicDir: 'public',
   resolve: {
     alias: [
@@ -56,7 +63,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    target: 'es2022',
     chunkSizeWarningLimit: 1200,
   },
 });

@@ -60,7 +60,8 @@ async function snapshotDist(into) {
  */
 export async function startSeededServer(scale) {
   if (!existsSync(join(ROOT, 'app/dist/index.html'))) buildApp({ log: (m) => console.error(m) });
-  else if (distIsStale()) console.error('note: app/dist is older than the app sources; measuring it as built');
+  else if (distIsStale())
+    console.error('note: app/dist is older than the app sources; measuring it as built');
   const dataDir = seedDataDir(scale);
   const appDir = join(dataDir, 'app');
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
@@ -70,7 +71,13 @@ export async function startSeededServer(scale) {
     child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'serve.ts'), appDir], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_MODE: 'development' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        APP_MODE: 'development',
+      },
     });
     const port = await Promise.race([
       new Promise((ok, fail) => {
@@ -86,7 +93,10 @@ export async function startSeededServer(scale) {
       url: `http://127.0.0.1:${port}`,
       stop: async () => {
         child.kill('SIGTERM');
-        await Promise.race([exited, sleep(5000, undefined, { ref: false }).then(() => child.kill('SIGKILL'))]);
+        await Promise.race([
+          exited,
+          sleep(5000, undefined, { ref: false }).then(() => child.kill('SIGKILL')),
+        ]);
         cleanup();
       },
     };
@@ -144,7 +154,9 @@ export async function startFloorServer(pages, feed = [], pagesize = 20) {
       const page = Math.max(1, Number(u.searchParams.get('page')) || 1);
       const list = feed.slice((page - 1) * pagesize, page * pagesize);
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ code: 200, msg: 'success', data: { list, total: feed.length, page, pagesize } }));
+      res.end(
+        JSON.stringify({ code: 200, msg: 'success', data: { list, total: feed.length, page, pagesize } }),
+      );
       return;
     }
     res.writeHead(404).end();

@@ -166,13 +166,18 @@ export async function lighthouseBench(server, { runs = 3 } = {}) {
   }
   // the findings of the run whose LCP is nearest the median
   const nearest = appLhrs.reduce(
-    (best, l) => (Math.abs(num(l, 'largest-contentful-paint') - appM.lcp) < Math.abs(num(best, 'largest-contentful-paint') - appM.lcp) ? l : best),
+    (best, l) =>
+      Math.abs(num(l, 'largest-contentful-paint') - appM.lcp) <
+      Math.abs(num(best, 'largest-contentful-paint') - appM.lcp)
+        ? l
+        : best,
     appLhrs[0],
   );
   const why = nearest ? findings(nearest) : null;
   if (why) {
     console.log(`  app LCP element: ${why.lcpElement[0] ?? 'n/a'}`);
-    if (why.lcpPhases.length) console.log(`  app LCP phases: ${why.lcpPhases.map((p) => `${p.phase} ${p.ms} ms`).join(', ')}`);
+    if (why.lcpPhases.length)
+      console.log(`  app LCP phases: ${why.lcpPhases.map((p) => `${p.phase} ${p.ms} ms`).join(', ')}`);
   }
   console.log('Goals:');
   printGoals(goals);

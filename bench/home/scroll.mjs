@@ -73,7 +73,12 @@ function frameStats(stamps) {
 async function measure({ url, storage, scroller, feed, ready, target, speed }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
     chromiumSandbox: process.getuid?.() !== 0,
   });
   try {
@@ -148,7 +153,9 @@ export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
   console.log(
     `Scrolling the recommend feed to ${items} items at ${speed} px/s, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x`,
   );
-  console.log('page                   items  time s  frames  median fps  >50 ms  p95 ms  max ms  heap MB  DOM nodes');
+  console.log(
+    'page                   items  time s  frames  median fps  >50 ms  p95 ms  max ms  heap MB  DOM nodes',
+  );
   for (const [name, r] of [
     ['news home (app)', app],
     ['floor (plain DOM)', base],
@@ -161,14 +168,20 @@ export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
         (r.timedOut ? '  (time limit reached)' : ''),
     );
   }
-  // the same figures side by side; the floor is what plain DOM costs on this machine
-  const goals = [
-    goal('app reached the item count', app.items, items, { atLeast: true }),
-    goal('median fps / floor median fps', app.medianFps / base.medianFps, 0.9, { atLeast: true }),
-    goal('share of frames over 50 ms', app.over50msShare, Math.max(0.05, base.over50msShare * 2)),
-    goal('JS heap / floor JS heap', app.heapUsedMB / base.heapUsedMB, 4),
-  ];
-  console.log('Goals (relative to the floor measured in this run):');
+  // no fixed figure is set for frames and heap: they are reported beside the floor of this run
+  const goals = [goal('app reached the item count', app.items, items, { atLeast: true })];
+  const vsFloor = {
+    medianFps: app.medianFps / base.medianFps,
+    over50msShare: app.over50msShare - base.over50msShare,
+    heapUsed: app.heapUsedMB / base.heapUsedMB,
+    domNodes: app.domNodes / base.domNodes,
+  };
+  console.log(
+    `app vs floor: median fps x${vsFloor.medianFps.toFixed(2)}, frames over 50 ms ` +
+      `${(vsFloor.over50msShare * 100).toFixed(1)} points more, JS heap x${vsFloor.heapUsed.toFixed(1)}, ` +
+      `DOM nodes x${vsFloor.domNodes.toFixed(2)}`,
+  );
+  console.log('Goals:');
   printGoals(goals);
   const file = writeResult('home-scroll.json', {
     items,
@@ -176,6 +189,7 @@ export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
     cpuThrottling: CPU_THROTTLING,
     app,
     floor: base,
+    vsFloor,
     goals,
   });
   console.log(`report written to ${file}`);

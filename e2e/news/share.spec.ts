@@ -25,7 +25,7 @@ test.describe('sharing an article', () => {
     const screen = await openArticle(page, article.content_id);
 
     await screen.getByTestId('articleShareBtn').click();
-    const sheet = page.getByTestId('shareSheet');
+    const sheet = page.getByTestId('shareSheet').filter({ visible: true });
     await expect(sheet).toBeVisible();
     await expect(sheet).toContainText('分享');
     await sheet.getByTestId('shareFriend').click();
@@ -66,7 +66,7 @@ test.describe('sharing an article', () => {
     const screen = await openArticle(page, article.content_id);
 
     await screen.getByTestId('articleShareBtn').click();
-    const sheet = page.getByTestId('shareSheet');
+    const sheet = page.getByTestId('shareSheet').filter({ visible: true });
     await expect(sheet).toBeVisible();
     await page.goBack();
     await expect(screen).toBeHidden();

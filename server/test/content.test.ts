@@ -377,3 +377,38 @@ describe('discussion posts', () => {
     expect((await get(app, '/v1/content/feed', { topic_id: 1 })).code).toBe(404);
   });
 });
+
+describe('followed feed', () => {
+  it('lists only what followed accounts published, newest first, and needs a reader', async () => {
+    const { app, db } = await seeded();
+    expect((await get(app, '/v1/content/attentions')).code).toBe(403);
+
+    const { token } = await reader(db);
+    const empty = await get<ListPage<Item>>(app, '/v1/content/attentions', { page: 1, pagesize: 10 }, token);
+    expect(empty.data).toMatchObject({ list: [], total: 0 });
+
+    const busiest = await db
+      .selectFrom('content')
+      .select((eb) => ['account_id', eb.fn.countAll<number>().as('n')])
+      .where('type', 'in', [1, 2, 3, 4, 5])
+      .where('account_id', 'is not', null)
+      .groupBy('account_id')
+      .orderBy('n', 'desc')
+      .limit(2)
+      .execute();
+    const followed = busiest.map((r) => r.account_id!);
+    await post(app, '/v1/attentions/focus', { ids: followed.join(','), type: 'user' }, token);
+
+    const feed = await get<ListPage<Item & { published_at: string }>>(
+      app,
+      '/v1/content/attentions',
+      { page: 1, pagesize: 50 },
+      token,
+    );
+    expect(feed.data.total).toBe(busiest.reduce((sum, r) => sum + Number(r.n), 0));
+    expect(feed.data.list.length).toBe(Math.min(50, feed.data.total));
+    expect(feed.data.list.every((i) => followed.includes(i.account!.id))).toBe(true);
+    const times = feed.data.list.map((i) => i.published_at);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+});

@@ -4,7 +4,10 @@ const KIND_ICONS = { 4: '/static/icon/common/topic.png', 5: '/static/icon/common
 const LAYOUTS = { center: 'news5', left: 'news6', right: 'news4', sequence: 'news3' };
 
 const esc = (s) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+  String(s ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
 
 function byline(item, { needsAccount = false, countNeedsAccount = false, listen = true } = {}) {
   const account = item.account;
@@ -13,7 +16,8 @@ function byline(item, { needsAccount = false, countNeedsAccount = false, listen 
   const name = account?.name ? `<span class="news-auth__name">${esc(account.name)}</span>` : '';
   const comments = count !== 0 ? `<span>${count}评</span>` : '';
   const time = item.display_published_at ? `<span>${esc(item.display_published_at)}</span>` : '';
-  const badge = listen && Number(item.content_type) === 1 ? '<span class="news-auth__listen">听新闻</span>' : '';
+  const badge =
+    listen && Number(item.content_type) === 1 ? '<span class="news-auth__listen">听新闻</span>' : '';
   return `<div class="news-auth news-card__auth"><span class="news-auth__meta">${name}${comments}${time}</span>${badge}</div>`;
 }
 
@@ -30,6 +34,7 @@ function duration(item) {
 }
 
 /** One card of the feed; '' for an unknown layout, as the app draws nothing for one. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the page this script is inlined into
 function cardHtml(item) {
   const layout = LAYOUTS[item.thumb_layout];
   if (!layout) return '';

@@ -212,6 +212,28 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     );
   }
 
+  // The followed feed: what the accounts the reader follows have published, newest first.
+  app.get(
+    '/v1/content/attentions',
+    { preValidation: signedIn, schema: { querystring: Type.Object({ ...PageQuery }, strict) } },
+    async (request) => {
+      const userId = requireUser(request);
+      const p = paging(request.query);
+      const { list, total } = await itemPage(
+        db,
+        (q) =>
+          q
+            .where('c.type', 'in', FEED_TYPES)
+            .where('c.account_id', 'in', (eb) =>
+              eb.selectFrom('account_follows').select('account_id').where('user_id', '=', userId),
+            ),
+        p,
+        replyContext(request),
+      );
+      return ok(page(list, total, p));
+    },
+  );
+
   app.get(
     '/v1/content/feed',
     {

@@ -7,7 +7,9 @@ vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }));
 
+import { ref } from 'vue';
 import { setAdapters, type ShareRequest } from '@/platform';
+import { PAGE_KEY } from '@/platform/page';
 import { useCommonStore } from '@/store/modules/common';
 import { useUserStore } from '@/store/modules/user';
 import comShare from './comShare.vue';
@@ -150,6 +152,20 @@ describe('comShare validation', () => {
     expect(shared).toHaveLength(0);
     expect(ui.showToast).toHaveBeenCalledWith({ title: '分享参数错误', icon: 'none' });
     expect(common.showShare).toBe(false);
+  });
+
+  it('only the sheet of the screen on show opens, not that of a screen kept below it', async () => {
+    const common = useCommonStore();
+    common.commit.TOGGLE_SHOW_SHARE(true);
+    const screen = (visible: boolean) => ({ global: { provide: { [PAGE_KEY]: { visible: ref(visible) } } } });
+    mount(comShare, { attachTo: document.body, ...screen(false) });
+    mount(comShare, { attachTo: document.body, ...screen(true) });
+    await flushPromises();
+
+    const shown = [...document.querySelectorAll('[data-testid="shareSheet"]')].filter(
+      (el) => (el.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none',
+    );
+    expect(shown).toHaveLength(1);
   });
 
   it('the close mark closes the sheet without sharing', async () => {
