@@ -1,7 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const STATIC_DIR = fileURLToPath(new URL('./src/static', import.meta.url));
@@ -31,6 +31,45 @@ function staticFolder(): Plugin {
     },
     writeBundle(options) {
       if (options.dir) cpSync(STATIC_DIR, join(options.dir, 'static'), { recursive: true });
+    },
+  };
+}
+
+const SRC = fileURLToPath(new URL('./src', import.meta.url));
+const ENTRY = join(SRC, 'main.ts');
+// the screens a launch shows first: the splash screen, then the news home
+const LAUNCH_SCREENS = [join(SRC, 'pages/common/splash.vue'), join(SRC, 'pages/index/index.vue')];
+
+type ModuleInfo = NonNullable<ReturnType<Rolldown.ChunkingContext['getModuleInfo']>>;
+
+/** A module with everything it imports statically. */
+function staticClosure(roots: string[], info: (id: string) => ModuleInfo | null): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * What the launch screens need beyond the entry goes into one chunk. Left to itself the bundler
+ * cuts it into a dozen small files by which later screens share them; each repeats its imports and
+ * compresses on its own, and the launch fetches them all anyway.
+ */
+function launchScreensGroup(): Rolldown.CodeSplittingGroup {
+  let members: Set<string> | null = null;
+  return {
+    name: (id, ctx) => {
+      if (!members) {
+        const info = (m: string) => ctx.getModuleInfo(m);
+        const entry = staticClosure([ENTRY], info);
+        members = staticClosure(LAUNCH_SCREENS, info);
+        for (const m of entry) members.delete(m);
+      }
+      return members.has(id) ? 'launch' : null;
     },
   };
 }
@@ -65,5 +104,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [launchScreensGroup()] } },
+    },
   },
 });

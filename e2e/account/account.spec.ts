@@ -81,14 +81,17 @@ test.describe('sign-in and mine', () => {
 
     await captcha.click();
     await expect(captcha).toHaveText(/重新发送(60|59)s/);
-    await byId(page, 'loginCaptcha').locator('input').fill(await latestCode(origin, mobile));
+    await byId(page, 'loginCaptcha')
+      .locator('input')
+      .fill(await latestCode(origin, mobile));
     await byId(page, 'loginAgree').click();
     await page.screenshot({ path: `${SHOTS}-login-sms.png` });
     await byId(page, 'loginSubmit').click();
 
     // back on the mine tab, where the prompt was raised
     await expect(byId(page, 'mineProfile')).toBeVisible();
-    const profile = (await callApi<{ nickname: string }>(origin, 'GET', '/v1/user', {}, await token(page))).data;
+    const profile = (await callApi<{ nickname: string }>(origin, 'GET', '/v1/user', {}, await token(page)))
+      .data;
     await expect(byId(page, 'mineNickname')).toHaveText(profile.nickname);
     await expect(byId(page, 'mineAvatar')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}-mine-in.png` });
@@ -164,7 +167,10 @@ test.describe('sign-in and mine', () => {
     await expect(byId(page, 'mine')).toBeVisible();
   });
 
-  test('recovery sets a password, the reader signs in with it and then signs out', async ({ page, origin }) => {
+  test('recovery sets a password, the reader signs in with it and then signs out', async ({
+    page,
+    origin,
+  }) => {
     // the server allows one code per number a minute: registering and recovering take two
     test.setTimeout(150_000);
     const mobile = uniqueMobile();
@@ -192,7 +198,9 @@ test.describe('sign-in and mine', () => {
     await page.waitForTimeout(61_000);
     await byId(page, 'comCaptcha').click();
     await expect(byId(page, 'comCaptcha')).toHaveText(/重新发送\d+s/);
-    await byId(page, 'retrieveCaptcha').locator('input').fill(await latestCode(origin, mobile));
+    await byId(page, 'retrieveCaptcha')
+      .locator('input')
+      .fill(await latestCode(origin, mobile));
     await byId(page, 'retrieveSubmit').click();
 
     await expect(byId(page, 'resetpwd')).toBeVisible();
@@ -242,7 +250,8 @@ test.describe('sign-in and mine', () => {
 
   test('deleting the account signs out and the old token is refused', async ({ page, origin, signIn }) => {
     const old = await signIn();
-    await open(page, '/#/pages/mine/set');
+    await openMine(page);
+    await byId(page, 'mineSetting').click();
     await byId(page, 'setAccount').click();
     await expect(byId(page, 'accountSecurity')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}-account.png` });
@@ -268,7 +277,9 @@ test.describe('sign-in and mine', () => {
         downloads: [],
         installs: [],
         oauthSecret: 'qorvane-dev-oauth-secret',
-        profiles: { weixin: { openId: `wx-${Date.now()}`, nickName: '微信读者', avatarUrl: '', unionId: 'u1' } },
+        profiles: {
+          weixin: { openId: `wx-${Date.now()}`, nickName: '微信读者', avatarUrl: '', unionId: 'u1' },
+        },
       };
     });
     await openMine(page);
@@ -286,7 +297,9 @@ test.describe('sign-in and mine', () => {
     await byId(page, 'bindMobileMobile').locator('input').fill(mobile);
     await byId(page, 'comCaptcha').click();
     await expect(byId(page, 'comCaptcha')).toHaveText(/重新发送\d+s/);
-    await byId(page, 'bindMobileCode').locator('input').fill(await latestCode(origin, mobile));
+    await byId(page, 'bindMobileCode')
+      .locator('input')
+      .fill(await latestCode(origin, mobile));
     await page.screenshot({ path: `${SHOTS}-bind.png` });
     await byId(page, 'bindMobileSubmit').click();
     // the binding screen took the login screen's place, so the mine tab shows again

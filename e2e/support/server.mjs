@@ -48,6 +48,8 @@ export async function startServer({ env = {}, port, timeoutMs = 60_000, quiet = 
       NODE_ENV: 'development',
       APP_MODE: 'development',
       LOG_LEVEL: 'warn',
+      // every test signs its readers in from 127.0.0.1, far more often than one person would
+      SMS_PER_ADDRESS_HOURLY: '100000',
       HOST: '127.0.0.1',
       PORT: String(usePort),
       DATA_DIR: dataDir,

@@ -37,6 +37,8 @@ export interface Config {
   requestTimeout: number;
   /** token lifetime in days */
   tokenDays: number;
+  /** SMS codes one peer address may request per hour */
+  smsPerAddressHourly: number;
   uploadImageMax: number;
   uploadVideoMax: number;
   logLevel: string;
@@ -102,6 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     requestTimeout: int(env, 'REQUEST_TIMEOUT', 120000),
     tokenDays: int(env, 'TOKEN_DAYS', 30),
+    smsPerAddressHourly: int(env, 'SMS_PER_ADDRESS_HOURLY', 30),
     uploadImageMax: int(env, 'UPLOAD_IMAGE_MAX', 5 * 1024 * 1024),
     uploadVideoMax: int(env, 'UPLOAD_VIDEO_MAX', 500 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',

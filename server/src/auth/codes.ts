@@ -16,7 +16,13 @@ export type Scene = (typeof SCENES)[number];
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
 
 /** Issues a code after checking the limits; returns the code for the transport. */
-export async function issueCode(db: Db, mobile: string, scene: Scene, ip: string): Promise<string> {
+export async function issueCode(
+  db: Db,
+  mobile: string,
+  scene: Scene,
+  ip: string,
+  perIpPerHour = PER_IP_PER_HOUR,
+): Promise<string> {
   const now = Date.now();
   const since = (ms: number) => new Date(now - ms).toISOString();
   const last = await db
@@ -40,7 +46,7 @@ export async function issueCode(db: Db, mobile: string, scene: Scene, ip: string
     .where('ip', '=', ip)
     .where('created_at', '>', since(3600_000))
     .executeTakeFirstOrThrow();
-  if (Number(perMobile) >= PER_MOBILE_PER_DAY || Number(perIp) >= PER_IP_PER_HOUR) {
+  if (Number(perMobile) >= PER_MOBILE_PER_DAY || Number(perIp) >= perIpPerHour) {
     throw new ApiError(429, '今日验证码发送次数已达上限');
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -91,7 +91,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { mobile, scene } = request.body;
-      const code = await issueCode(db, mobile, scene, request.ip);
+      const code = await issueCode(db, mobile, scene, request.ip, config.smsPerAddressHourly);
       try {
         await app.sms.send(mobile, scene, code);
       } catch (err) {

@@ -1,0 +1,21 @@
+import { chromium } from 'playwright-core';
+import { startSeededServer } from './common.mjs';
+const s = await startSeededServer(1500);
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+await c.addInitScript(() => localStorage.setItem('launchFlag', 'true'));
+const p = await c.newPage();
+await p.goto(s.url + '/#/pages/index/index');
+await p.waitForFunction(() => (document.querySelector('[data-testid="homeFeed"]')?.children.length ?? 0) >= 20);
+const cdp = await c.newCDPSession(p);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 500 }); await cdp.send('Profiler.start');
+await p.evaluate(() => new Promise((ok) => { const el = document.querySelector('[data-testid="viewNews"]'); const f = document.querySelector('[data-testid="homeFeed"]'); const t0 = performance.now(); (function fr(t) { el.scrollTop += 60; if (f.children.length >= 800 || t - t0 > 60000) ok(); else requestAnimationFrame(fr); })(t0); }));
+const { profile } = await cdp.send('Profiler.stop');
+const self = new Map(); const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const dt = profile.timeDeltas; const counts = new Map();
+profile.samples.forEach((id, i) => counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)));
+for (const [id, us] of counts) { const n = byId.get(id); const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`; self.set(k, (self.get(k) ?? 0) + us); }
+const total = [...self.values()].reduce((a, b) => a + b, 0);
+for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log((us / 1000).toFixed(0).padStart(7), 'ms', ((us / total) * 100).toFixed(1).padStart(5) + '%', k);
+await b.close(); await s.stop(); process.exit(0);
