@@ -42,14 +42,48 @@ const LAUNCH_SCREENS = [join(SRC, 'pages/common/splash.vue'), join(SRC, 'pages/i
 
 type ModuleInfo = NonNullable<ReturnType<Rolldown.ChunkingContext['getModuleInfo']>>;
 
-/** A module with everything it imports statically. */
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+
+/** The component folders a module takes from Vant's index: `SwipeItem as X` gives "swipe-item". */
+function vantFolders(code: string): string[] {
+  const folders: string[] = [];
+  for (const [, list] of code.matchAll(VANT_IMPORT)) {
+    for (const spec of list.split(',')) {
+      const name = spec
+        .trim()
+        .split(/\s+as\s+/)[0]
+        .replace(/^type\s+/, '');
+      // functions name their component after a verb: showImagePreview, closeToast, showLoadingToast
+      const component = name.replace(/^(show|close)(Loading)?/, '');
+      if (component) folders.push(component.replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase());
+    }
+  }
+  return folders;
+}
+
+/**
+ * A module with everything it imports statically. Vant's index re-exports the whole library, so
+ * through it only the components the importer names are followed.
+ */
 function staticClosure(roots: string[], info: (id: string) => ModuleInfo | null): Set<string> {
   const seen = new Set<string>();
   const todo = [...roots];
   for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
     if (seen.has(id)) continue;
     seen.add(id);
-    todo.push(...(info(id)?.importedIds ?? []));
+    const mod = info(id);
+    for (const dep of mod?.importedIds ?? []) {
+      if (!VANT_INDEX.test(dep)) {
+        todo.push(dep);
+        continue;
+      }
+      const wanted = new Set(vantFolders(mod?.code ?? ''));
+      for (const part of info(dep)?.importedIds ?? []) {
+        const folder = /[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]index\.mjs$/.exec(part)?.[1];
+        if (folder && wanted.has(folder)) todo.push(part);
+      }
+    }
   }
   return seen;
 }
@@ -65,11 +99,12 @@ function launchScreensGroup(): Rolldown.CodeSplittingGroup {
     name: (id, ctx) => {
       if (!members) {
         const info = (m: string) => ctx.getModuleInfo(m);
-        const entry = staticClosure([ENTRY], info);
-        members = staticClosure(LAUNCH_SCREENS, info);
-        for (const m of entry) members.delete(m);
+        members = staticClosure([ENTRY, ...LAUNCH_SCREENS], info);
+        // the entry module itself stays the page's script
+        members.delete(ENTRY);
       }
-      return members.has(id) ? 'launch' : null;
+      // the bundler's module helpers go with it, or they would be one more tiny file
+      return members.has(id) || id.includes('rolldown/runtime') ? 'launch' : null;
     },
   };
 }

@@ -121,6 +121,8 @@ test.describe('sign-in and mine', () => {
     // the new avatar is in the editor when it shows again
     await expect(byId(page, 'profileEdit')).toBeVisible();
     await expect(byId(page, 'editAvatar').locator('img')).toHaveAttribute('src', /\/media\//);
+    await expect(page.locator('.van-toast--loading').filter(visible)).toHaveCount(0);
+    await expect(byId(page, 'profileEdit')).not.toContainText('请上传头像');
     await page.screenshot({ path: `${SHOTS}-edit.png` });
     await byId(page, 'editSubmit').click();
     await expect(toast(page)).toContainText('修改成功');
