@@ -3,6 +3,8 @@
 // stops the server. Extra arguments go to `playwright test` (e.g. `npm run test:e2e -- e2e/splash.spec.ts`).
 // E2E_SKIP_BUILD=1 reuses an existing app/dist.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ROOT, buildApp, distIsStale } from './start.mjs';
@@ -10,7 +12,15 @@ import { startServer } from '../e2e/support/server.mjs';
 
 async function main() {
   const chromium = ensureChromium();
-  if (process.env.E2E_SKIP_BUILD !== '1' || distIsStale()) buildApp();
+  // Each run builds into a folder of its own, so a build started by anything else (another run,
+  // `npm start`) never swaps the files under a running test server. E2E_SKIP_BUILD=1 reuses app/dist.
+  let ownAppDir = '';
+  if (process.env.E2E_SKIP_BUILD !== '1' || distIsStale()) {
+    ownAppDir = mkdtempSync(join(tmpdir(), 'qorvane-e2e-app-'));
+    buildApp({ outDir: ownAppDir });
+    // inherited by the test server and by every extra server a test starts
+    process.env.APP_DIR = ownAppDir;
+  }
 
   const server = await startServer({ quiet: process.env.E2E_SERVER_LOG !== '1' });
   console.log(`e2e: server at ${server.url} (data in ${server.dataDir})`);
@@ -32,6 +42,7 @@ async function main() {
       console.error(`e2e: last lines of the server log:\n${server.log().split('\n').slice(-40).join('\n')}`);
     }
     await server.stop();
+    if (ownAppDir) rmSync(ownAppDir, { recursive: true, force: true });
   }
   process.exit(code);
 }

@@ -30,9 +30,10 @@ export function distIsStale() {
 }
 
 /** Runs the production build of the app; throws when it fails. */
-export function buildApp({ log = console.log } = {}) {
+export function buildApp({ log = console.log, outDir } = {}) {
   log('Building the app (vite build) ...');
-  const r = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+  const args = ['build', '--logLevel', 'warn', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : [])];
+  const r = spawnSync(join(ROOT, 'node_modules/.bin/vite'), args, {
     cwd: APP,
     stdio: 'inherit',
   });
@@ -59,8 +60,9 @@ async function waitForHttp(url, child, timeoutMs) {
 
 async function main() {
   try {
-    // QORVANE_SKIP_BUILD=1 serves app/dist as it is (e.g. built elsewhere, or under running tests)
-    if (process.env.QORVANE_SKIP_BUILD !== '1') buildAppIfStale();
+    // QORVANE_SKIP_BUILD=1 serves app/dist as it is (e.g. built elsewhere, or under running tests);
+    // with APP_DIR the server serves a build made elsewhere, so there is nothing to build here
+    if (process.env.QORVANE_SKIP_BUILD !== '1' && !process.env.APP_DIR) buildAppIfStale();
   } catch (err) {
     console.error(err.message);
     process.exit(1);

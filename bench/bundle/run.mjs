@@ -2,7 +2,7 @@
 // a launch loads (entry, splash screen, news home, with everything they import statically) and of every
 // lazy chunk. It reports against the goals; it never fails because of a size.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,20 @@ const out = mkdtempSync(join(tmpdir(), 'qorvane-bundle-'));
 try {
   const build = spawnSync(
     join(ROOT, 'node_modules/.bin/vite'),
-    ['build', '--outDir', out, '--emptyOutDir', '--manifest', 'manifest.json', '--logLevel', 'error'],
+    // hidden source maps tell which chunk holds a screen merged into a shared chunk; the
+    // chunks themselves stay byte for byte what a normal build writes
+    [
+      'build',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--manifest',
+      'manifest.json',
+      '--sourcemap',
+      'hidden',
+      '--logLevel',
+      'error',
+    ],
     { cwd: APP, stdio: 'inherit' },
   );
   if (build.status !== 0) {
@@ -41,8 +54,20 @@ try {
     return seen;
   };
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  const missing = LAUNCH_SCREENS.filter((k) => !manifest[k]);
-  const launchKeys = closure([entryKey, ...LAUNCH_SCREENS.filter((k) => manifest[k])]);
+  // A screen merged into a bigger chunk has no manifest entry of its own: the chunk whose source
+  // map lists it stands for it.
+  const holder = (screen) => {
+    if (manifest[screen]) return screen;
+    return Object.keys(manifest).find((key) => {
+      const map = join(out, `${manifest[key].file}.map`);
+      if (!manifest[key].file.endsWith('.js') || !existsSync(map)) return false;
+      const { sources = [] } = JSON.parse(readFileSync(map, 'utf8'));
+      return sources.some((src) => src.replace(/\\/g, '/').endsWith(`/app/${screen}`));
+    });
+  };
+  const screenKeys = LAUNCH_SCREENS.map(holder);
+  const missing = LAUNCH_SCREENS.filter((_, i) => !screenKeys[i]);
+  const launchKeys = closure([entryKey, ...screenKeys.filter(Boolean)]);
   const launchJs = new Set();
   const launchCss = new Set();
   for (const key of launchKeys) {

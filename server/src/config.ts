@@ -20,6 +20,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** folder of the built client; empty = app/dist of this checkout */
+  appDir: string;
   mode: Mode;
   /** public origin used for absolute URLs (e.g. "https://news.example.org"); empty = from the request */
   publicUrl: string;
@@ -84,6 +86,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : '',
     mode,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     emergencyFlag: flag(env.EMERGENCY_FLAG) ? 1 : 0,

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
       throw err;
     }
   }
-  const app = await build({ dataDir: config.dataDir, db, config });
+  const app = await build({ dataDir: config.dataDir, db, config, appDir: config.appDir || undefined });
   app.addHook('onClose', async () => db.destroy());
   const shutdown = () => {
     app.close().then(
