@@ -96,6 +96,7 @@ function staticClosure(roots: string[], info: (id: string) => ModuleInfo | null)
 function launchScreensGroup(): Rolldown.CodeSplittingGroup {
   let members: Set<string> | null = null;
   return {
+    debugName: 'launch',
     name: (id, ctx) => {
       if (!members) {
         const info = (m: string) => ctx.getModuleInfo(m);

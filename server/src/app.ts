@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/index.ts';
 import { defaultConfig, type Config } from './config.ts';
@@ -123,6 +124,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail(500, MSG.server));
   });
 
+  // gzip/brotli for the app's scripts and styles and for JSON replies; pictures and video pass as they are
+  await app.register(compress, { global: true, threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: config.uploadVideoMax, files: 1, fields: 10, fieldSize: 1024 },
@@ -175,7 +178,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const appDir = opts.appDir ?? APP_DIST;
   const hasApp = existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      // hashed build files never change; the page and the deployment config always revalidate
+      setHeaders: (res, filePath) => {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { build, form, get } from './helper.ts';
@@ -25,6 +26,26 @@ describe('app shell', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
     expect((await app.inject({ method: 'GET', url: '/api/v1/missing' })).json().code).toBe(404);
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('compresses build files, keeps hashed ones for good and revalidates the page', async () => {
+    const appDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-app-'));
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Qorvane</title>');
+    const script = `export const cards = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `card ${i}`))};`;
+    writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), script);
+    const { app } = await build({ appDir });
+    const js = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(js.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(js.rawPayload).toString()).toBe(script);
+    expect(js.headers['cache-control']).toContain('immutable');
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
     rmSync(appDir, { recursive: true, force: true });
   });
 
