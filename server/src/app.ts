@@ -181,7 +181,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      wildcard: false,
+      // files are looked up per request, so a rebuild under a running server is served at once
+      wildcard: true,
       // hashed build files never change; the page and the deployment config always revalidate
       setHeaders: (res, filePath) => {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);

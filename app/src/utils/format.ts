@@ -1,3 +1,5 @@
+import dayjs from 'dayjs';
+
 /** Name of a certification type. */
 export function certType(type: unknown): string {
   switch (Number(type)) {
@@ -43,39 +45,6 @@ export function parseTime(seconds: number | string | null | undefined): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-// "2024-05-10 08:05:00" and its shorter forms are local times; anything else goes to Date as it is
-const LOCAL_DATE =
-  /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/;
-
-/** Reads a date-time the way the server writes it (local wall-clock text), or a timestamp or Date. */
-function toDate(value: string | number | Date): Date {
-  if (value instanceof Date) return new Date(value.getTime());
-  if (typeof value === 'string' && !/Z$/i.test(value)) {
-    const m = LOCAL_DATE.exec(value);
-    if (m) {
-      const num = (part: string | undefined) => Number(part || 0);
-      return new Date(
-        num(m[1]),
-        Number(m[2]) - 1 || 0,
-        Number(m[3] || 1),
-        num(m[4]),
-        num(m[5]),
-        num(m[6]),
-        num((m[7] || '0').slice(0, 3)),
-      );
-    }
-  }
-  return new Date(value);
-}
-
-/** Whole calendar days from `from` to `to`, by local date (a clock change does not shift it). */
-function calendarDays(from: Date, to: Date): number {
-  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  return Math.round((day(to) - day(from)) / 86_400_000);
-}
-
-const clockOf = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-
 /**
  * A duration in seconds in clock form: 75 gives "01:15", 3725 "01:02:05". An empty or absent
  * value is handed back as it came, so a card with no duration shows nothing.
@@ -93,10 +62,10 @@ export function parseTime2<T extends number | string | null | undefined>(seconds
  */
 export function timeAgo(value: string | number | Date | null | undefined, now: Date = new Date()): string {
   if (value === undefined || value === null || value === '') return '';
-  const time = toDate(value);
-  if (Number.isNaN(time.getTime())) return '';
-  const days = calendarDays(time, now);
-  const clock = clockOf(time);
+  const time = dayjs(value);
+  if (!time.isValid()) return '';
+  const days = dayjs(now).startOf('day').diff(time.startOf('day'), 'day');
+  const clock = time.format('HH:mm');
   if (days <= 0) return clock;
   if (days === 1) return `昨天${clock}`;
   if (days === 2) return `前天${clock}`;
@@ -132,6 +101,5 @@ export function getMediaType(suffix: string | null | undefined): string {
 
 /** The local time as the search history writes it. */
 export function localTimestamp(now: Date = new Date()): string {
-  const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-  return `${date} ${clockOf(now)}:${two(now.getSeconds())}`;
+  return dayjs(now).format('YYYY-MM-DD HH:mm:ss');
 }

@@ -51,6 +51,23 @@ describe('navTo', () => {
     expect(platform.navigateTo).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a push is dropped', '/pages/index/topic?id=1', 'navigateTo', 0],
+    ['a tab switch is dropped', '/pages/index/index', 'navigateTo', 0],
+    ['a redirect still replaces what shows', '/pages/common/web?src=x', 'redirectTo', 1],
+  ])('when the asking screen closes before the timer: %s', (_name, target, mode, calls) => {
+    const asker = new AbortController();
+    platform.getPageSignal.mockReturnValueOnce(asker.signal);
+    navTo(target, false, 0, mode);
+    asker.abort();
+    vi.runAllTimers();
+    const done = [platform.navigateTo, platform.switchTab, platform.redirectTo].reduce(
+      (n, fn) => n + fn.mock.calls.length,
+      0,
+    );
+    expect(done).toBe(calls);
+  });
+
   it('two calls navigate in the order of their delays', () => {
     navTo('/pages/a/late', false, 300);
     navTo('/pages/a/early', false, 100);

@@ -1,6 +1,7 @@
 import {
   debugLog,
   getCurrentPages,
+  getPageSignal,
   isAppInstalled,
   navigateBack,
   navigateTo,
@@ -42,7 +43,11 @@ export function navTo(target: string, login = false, delay = 0, mode: NavMode | 
     return;
   }
   const tab = isTabTarget(target);
+  // A push or tab switch asked for by a screen that has closed before the timer fired (an
+  // emergency redirect replaced it, say) is dropped; a redirect or relaunch replaces whatever shows.
+  const issuer = getPageSignal();
   setTimeout(() => {
+    if (issuer.aborted && (tab || mode === 'navigateTo')) return;
     if (tab) return settle(switchTab(target), 'switchTab');
     if (mode === 'navigateTo') return settle(navigateTo(target), 'navigateTo');
     if (mode === 'redirectTo') return settle(redirectTo(target), 'redirectTo');
