@@ -30,9 +30,15 @@ export function distIsStale() {
 }
 
 /** Runs the production build of the app; throws when it fails. */
+// A build into a folder of its own may run beside another build of the project (hence --bypass-lock).
 export function buildApp({ log = console.log, outDir } = {}) {
   log('Building the app (vite build) ...');
-  const args = ['build', '--logLevel', 'warn', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : [])];
+  const args = [
+    'build',
+    '--logLevel',
+    'warn',
+    ...(outDir ? ['--outDir', outDir, '--emptyOutDir', '--bypass-lock'] : []),
+  ];
   const r = spawnSync(join(ROOT, 'node_modules/.bin/vite'), args, {
     cwd: APP,
     stdio: 'inherit',

@@ -94,6 +94,8 @@ test.describe('sign-in and mine', () => {
       .data;
     await expect(byId(page, 'mineNickname')).toHaveText(profile.nickname);
     await expect(byId(page, 'mineAvatar')).toBeVisible();
+    // a new reader has no picture yet: a person outline, not the broken-picture mark
+    await expect(byId(page, 'mineAvatar').locator('img')).not.toHaveAttribute('src', /img_err/);
     await page.screenshot({ path: `${SHOTS}-mine-in.png` });
 
     // profile: the rules, then a cropped avatar and a new nickname
@@ -216,6 +218,10 @@ test.describe('sign-in and mine', () => {
     await expect(first).toHaveAttribute('type', 'text');
     await expect(second).toHaveAttribute('type', 'password');
     await expect(byId(page, 'resetPasswordEye')).toHaveAttribute('data-icon', 'eye');
+    // the field does not slide sideways under its eye (its first characters stay in sight)
+    const [a, b] = await Promise.all([first.boundingBox(), second.boundingBox()]);
+    expect(a?.x).toBe(b?.x);
+    expect(await first.evaluate((el) => el.closest('.van-cell')?.scrollLeft)).toBe(0);
     await page.screenshot({ path: `${SHOTS}-resetpwd.png` });
     await second.fill('abc12345');
     await byId(page, 'resetSubmit').click();
@@ -250,21 +256,36 @@ test.describe('sign-in and mine', () => {
     expect(await token(page)).toBe('');
   });
 
-  test('deleting the account signs out and the old token is refused', async ({ page, origin, signIn }) => {
-    const old = await signIn();
-    await openMine(page);
-    await byId(page, 'mineSetting').click();
-    await byId(page, 'setAccount').click();
-    await expect(byId(page, 'accountSecurity')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}-account.png` });
-    const gone = page.waitForResponse((r) => r.url().includes('/api/v1/user/unsubscribe'));
-    await byId(page, 'accountCancel').click();
-    await confirmDialog(page, '账户注销后将无法继续使用,是否注销?');
-    await gone;
-    await expect(byId(page, 'newsHome')).toBeVisible();
-    const after = await callApi(origin, 'GET', '/v1/user', {}, old);
-    expect(after.code).toBe(403);
-  });
+  for (const start of ['the mine tab', 'a link to the settings']) {
+    test(`deleting the account from ${start} signs out and the old token is refused`, async ({
+      page,
+      origin,
+      signIn,
+    }) => {
+      const old = await signIn();
+      if (start === 'the mine tab') {
+        await openMine(page);
+        await byId(page, 'mineSetting').click();
+      } else {
+        // Opened straight at the settings, the splash still lies below for its 2 s advert: the
+        // sign-out's own switch to the news tab must close these screens all the same.
+        await open(page, '/#/pages/mine/set');
+        await expect(byId(page, 'settings')).toBeVisible();
+      }
+      await byId(page, 'setAccount').click();
+      await expect(byId(page, 'accountSecurity')).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}-account-${start.replace(/\W/g, '')}.png` });
+      const gone = page.waitForResponse((r) => r.url().includes('/api/v1/user/unsubscribe'));
+      await byId(page, 'accountCancel').click();
+      await confirmDialog(page, '账户注销后将无法继续使用,是否注销?');
+      await gone;
+      await expect(byId(page, 'newsHome')).toBeVisible();
+      await expect(byId(page, 'accountSecurity')).toHaveCount(0);
+      expect(await token(page)).toBe('');
+      const after = await callApi(origin, 'GET', '/v1/user', {}, old);
+      expect(after.code).toBe(403);
+    });
+  }
 
   test('a WeChat sign-in without a number goes through mobile binding back to the mine tab', async ({
     page,
@@ -307,6 +328,63 @@ test.describe('sign-in and mine', () => {
     // the binding screen took the login screen's place, so the mine tab shows again
     await expect(byId(page, 'mineProfile')).toBeVisible();
     await expect(byId(page, 'mineNickname')).toHaveText('微信读者');
+  });
+
+  test.describe('on an iPhone', () => {
+    test.use({
+      // the app reads "iOS 17.2" from this agent as its system, where Apple sign-in is offered
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+    });
+
+    test('an Apple sign-in sends the profile as JSON and returns to the mine tab', async ({ page }) => {
+      await useTestAdapters(page);
+      const openId = `ap-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+      await page.addInitScript((openId) => {
+        const w = window as unknown as { __qorvaneTest: Record<string, unknown> };
+        w.__qorvaneTest = {
+          shares: [],
+          logins: [],
+          downloads: [],
+          installs: [],
+          oauthSecret: 'qorvane-dev-oauth-secret',
+          profiles: {
+            apple: {
+              openId,
+              realUserStatus: 2,
+              fullName: { familyName: '李', givenName: '明' },
+              email: 'li@example.com',
+            },
+          },
+        };
+      }, openId);
+      await openMine(page);
+      await byId(page, 'mineLogin').click();
+      await expect(byId(page, 'loginApple')).toBeVisible();
+      await byId(page, 'loginApple').click();
+      await expect(toast(page)).toHaveText('请阅读协议后同意并勾选');
+      await page.screenshot({ path: `${SHOTS}-login-apple.png` });
+
+      await byId(page, 'loginAgree').click();
+      const sent = page.waitForRequest((r) => r.url().includes('/api/v1/user/login/apple'));
+      await byId(page, 'loginApple').click();
+      const body = new URLSearchParams((await sent).postData() ?? '');
+      expect(body.get('accept')).toBe('1');
+      const userInfo = JSON.parse(body.get('userInfo') ?? '{}') as Record<string, unknown>;
+      expect(userInfo).toEqual({
+        user: openId,
+        state: 2,
+        fullName: JSON.stringify({ familyName: '李', givenName: '明' }),
+        email: 'li@example.com',
+      });
+      // signed in (directly, or through the binding screen when the server asks for a number)
+      await expect(byId(page, 'mineProfile').or(byId(page, 'bindMobile'))).toBeVisible();
+      if (await byId(page, 'bindMobile').count()) {
+        expect(await page.evaluate(() => location.hash)).toMatch(/&platform=apple$/);
+      } else {
+        expect(await token(page)).not.toBe('');
+      }
+    });
   });
 
   test('logged out, the gated rows prompt and stay; the empty comments screen opens', async ({ page }) => {

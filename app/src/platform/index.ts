@@ -14,6 +14,7 @@ export {
   redirectTo,
   reLaunch,
   switchTab,
+  handOverToTab,
   navigateBack,
   getCurrentPages,
   pressBack,

@@ -26,6 +26,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
+  handOverToTab,
   useIsActive,
 } from './index';
 import type { RouteDef } from './types';
@@ -320,11 +321,28 @@ describe('address bar', () => {
     expect(routesOnStack()).toEqual(['pages/common/splash', 'pages/index/topic']);
     expect(getCurrentPages()[1].query).toEqual({ id: '9' });
     // the entry screen's hand-over to the tabs keeps the linked screen on top
-    await switchTab('/pages/index/index');
+    await handOverToTab('/pages/index/index');
     await settle();
     expect(routesOnStack()).toEqual(['pages/index/index', 'pages/index/topic']);
     await navigateBack();
     expect(routesOnStack()).toEqual(['pages/index/index']);
+  });
+
+  it('any other tab switch before the hand-over closes the linked screens too', async () => {
+    await launch('#/pages/index/topic?id=2');
+    // a screen that replaced the linked one counts as linked
+    await redirectTo('/pages/mine/cert');
+    await switchTab('/pages/index/index');
+    await settle();
+    expect(routesOnStack()).toEqual(['pages/index/index']);
+  });
+
+  it('a screen that replaced the linked one stays through the hand-over', async () => {
+    await launch('#/pages/index/topic?id=2');
+    await redirectTo('/pages/common/web?src=x');
+    await handOverToTab('/pages/index/index');
+    await settle();
+    expect(routesOnStack()).toEqual(['pages/index/index', 'pages/common/web']);
   });
 
   it('an unknown hash opens just the entry screen', async () => {

@@ -235,6 +235,8 @@ export async function redirectTo(url: string): Promise<void> {
   if (isTabRoute(url)) return switchTab(url);
   const prev = topPage();
   const rec = createRecord(url);
+  // a screen that takes the place of one opened from the address stands where it stood
+  rec.deepLink = prev?.deepLink ?? false;
   stack.value = [...stack.value.slice(0, -1), rec];
   if (prev && !prev.def?.isTabBar) unload(prev);
   setTop(prev);
@@ -254,18 +256,28 @@ export async function reLaunch(url: string): Promise<void> {
   setTop(undefined);
 }
 
-/**
- * Shows a tab screen (created on first use, then kept) and closes every other screen.
- * Screens opened from the address at launch stay above the tab when the entry screen hands over.
- */
+/** Shows a tab screen (created on first use, then kept) and closes every other screen. */
 export async function switchTab(url: string): Promise<void> {
+  return showTab(url, false);
+}
+
+/**
+ * The entry screen's hand-over to the tabs: like switchTab, but screens opened from the address at
+ * launch (and those the reader opened from there meanwhile) stay above the tab. Any other tab
+ * switch, a sign-out's say, closes them like every other screen.
+ */
+export async function handOverToTab(url: string): Promise<void> {
+  return showTab(url, true);
+}
+
+async function showTab(url: string, fromEntry: boolean): Promise<void> {
   ensureRoute(url);
   if (!isTabRoute(url)) throw new Error(`not a tab screen: ${parseUrl(url).route}`);
   const prev = topPage();
   const rec = openTabRecord(url);
   const entryRoute = routeKey(getOptions().routes[0]?.path ?? '');
   const s = stack.value;
-  const handOver = s[0] && s[0].route === entryRoute && !s[0].def?.isTabBar;
+  const handOver = fromEntry && s[0] && s[0].route === entryRoute && !s[0].def?.isTabBar;
   // ...and so do the screens the reader opened from there before the hand-over came
   const firstDeep = handOver ? s.findIndex((p) => p.deepLink && p !== s[0]) : -1;
   const kept = firstDeep > 0 ? s.slice(firstDeep).filter((p) => !p.def?.isTabBar) : [];

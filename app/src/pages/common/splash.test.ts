@@ -11,12 +11,15 @@ const platform = vi.hoisted(() => ({
   setStorage: vi.fn(),
   closeLaunchImage: vi.fn(),
   debugLog: vi.fn(),
+  handOverToTab: vi.fn(() => Promise.resolve()),
 }));
 const api = vi.hoisted(() => ({ getSplash: vi.fn() }));
 const nav = vi.hoisted(() => ({ navTo: vi.fn() }));
+const news = vi.hoisted(() => ({ PREFETCH_HOME: vi.fn() }));
 vi.mock('@/platform', () => platform);
 vi.mock('@/api/common', () => api);
 vi.mock('@/utils/nav', () => nav);
+vi.mock('@/store/modules/news', () => ({ useNewsStore: () => news }));
 
 import splash from './splash.vue';
 
@@ -70,9 +73,10 @@ describe('first launch: the guide', () => {
     expect(w.findAll('img.splash-picture')).toHaveLength(3);
     vi.advanceTimersByTime(10000);
     expect(nav.navTo).not.toHaveBeenCalled();
+    expect(platform.handOverToTab).not.toHaveBeenCalled();
     await w.get('[data-testid="splashSkip"]').trigger('click');
     vi.advanceTimersByTime(0);
-    expect(nav.navTo).toHaveBeenCalledWith(HOME);
+    expect(platform.handOverToTab).toHaveBeenCalledWith(HOME);
   });
 
   it('a swipe past the last picture leaves only once it has shown for 600 ms', async () => {
@@ -87,11 +91,13 @@ describe('first launch: the guide', () => {
     vi.advanceTimersByTime(500);
     drag(w, 150); // the last picture, but only 500 ms
     expect(nav.navTo).not.toHaveBeenCalled();
+    expect(platform.handOverToTab).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
     drag(w, 90); // too short a drag
     expect(nav.navTo).not.toHaveBeenCalled();
+    expect(platform.handOverToTab).not.toHaveBeenCalled();
     drag(w, 101);
-    expect(nav.navTo).toHaveBeenCalledWith(HOME);
+    expect(platform.handOverToTab).toHaveBeenCalledWith(HOME);
   });
 
   it.each([
@@ -99,7 +105,7 @@ describe('first launch: the guide', () => {
     { name: 'a failed guide request', reply: new Error('down') },
   ])('$name opens the news tab at once', async ({ reply }) => {
     await launch({ returning: false, reply });
-    expect(nav.navTo).toHaveBeenCalledWith(HOME);
+    expect(platform.handOverToTab).toHaveBeenCalledWith(HOME);
     expect(platform.closeLaunchImage).toHaveBeenCalled();
   });
 });
@@ -111,11 +117,14 @@ describe('later launches: the advert', () => {
       reply: [{ file: 'https://m/ad.png', link: '', link_type: '' }],
     });
     expect(api.getSplash).toHaveBeenCalledWith({ page: 'recommend' }, expect.anything());
+    // the home's first requests go out while the advert shows
+    expect(news.PREFETCH_HOME).toHaveBeenCalledTimes(1);
     expect(w.get('[data-testid="splashAdvert"]').attributes('src')).toBe('https://m/ad.png');
     vi.advanceTimersByTime(1999);
     expect(nav.navTo).not.toHaveBeenCalled();
+    expect(platform.handOverToTab).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(nav.navTo).toHaveBeenCalledWith(HOME);
+    expect(platform.handOverToTab).toHaveBeenCalledWith(HOME);
   });
 
   it.each([
@@ -124,7 +133,7 @@ describe('later launches: the advert', () => {
     { name: 'a failed advert request', reply: new Error('down') },
   ])('$name opens the news tab at once', async ({ reply }) => {
     await launch({ returning: true, reply });
-    expect(nav.navTo).toHaveBeenCalledWith(HOME);
+    expect(platform.handOverToTab).toHaveBeenCalledWith(HOME);
     expect(platform.closeLaunchImage).toHaveBeenCalled();
   });
 
@@ -145,6 +154,7 @@ describe('later launches: the advert', () => {
     const w = await launch({ returning: true, reply: [{ file: 'https://m/ad.png', link, link_type }] });
     await w.get('[data-testid="splashAdvert"]').trigger('click');
     expect(nav.navTo).not.toHaveBeenCalled();
+    expect(platform.handOverToTab).not.toHaveBeenCalled();
   });
 });
 
@@ -155,4 +165,5 @@ it('closing the splash cancels the advert timer and stores launchFlag', async ()
   expect(platform.setStorage).toHaveBeenCalledWith('launchFlag', true);
   vi.advanceTimersByTime(5000);
   expect(nav.navTo).not.toHaveBeenCalled();
+  expect(platform.handOverToTab).not.toHaveBeenCalled();
 });
