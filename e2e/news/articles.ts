@@ -6,6 +6,7 @@ export interface FeedItem {
   content_type: number;
   title?: string;
   statistics?: { comment_num?: number };
+  account?: { id?: number; name?: string } | null;
 }
 
 interface ListPage<T> {
@@ -32,9 +33,15 @@ export async function seededArticles(origin: string, minComments = 3): Promise<F
     page: 1,
     pagesize: 50,
   });
-  return res.data.list
-    .filter((item) => item.content_type === 1 && (item.statistics?.comment_num ?? 0) >= minComments)
-    .reverse();
+  return (
+    res.data.list
+      // with a publishing account: the tests follow it and look for its name
+      .filter(
+        (item) =>
+          item.content_type === 1 && !!item.account?.id && (item.statistics?.comment_num ?? 0) >= minComments,
+      )
+      .reverse()
+  );
 }
 
 export async function commentsOf(origin: string, id: number, token = ''): Promise<ListPage<Comment>> {
