@@ -47,8 +47,7 @@ export function seedDataDir(scale) {
 }
 
 /** A copy of app/dist, taken once a build in progress has finished (its index.html is written last). */
-async function snapshotDist(into) {
-  const dist = join(ROOT, 'app/dist');
+async function snapshotDist(into, dist = join(ROOT, 'app/dist')) {
   for (let i = 0; i < 120 && !existsSync(join(dist, 'index.html')); i++) await sleep(500);
   cpSync(dist, into, { recursive: true });
   if (!existsSync(join(into, 'index.html'))) throw new Error('app/dist has no index.html');
@@ -59,7 +58,10 @@ async function snapshotDist(into) {
  * serving a snapshot of the built app. A stale build is measured as it is (others may be mid-change).
  */
 export async function startSeededServer(scale) {
-  if (!existsSync(join(ROOT, 'app/dist/index.html'))) buildApp({ log: (m) => console.error(m) });
+  // BENCH_APP_DIST measures another build (e.g. `vite build --outDir` elsewhere), untouched by rebuilds
+  const given = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : null;
+  if (given) console.error(`measuring the build in ${given}`);
+  else if (!existsSync(join(ROOT, 'app/dist/index.html'))) buildApp({ log: (m) => console.error(m) });
   else if (distIsStale())
     console.error('note: app/dist is older than the app sources; measuring it as built');
   const dataDir = seedDataDir(scale);
@@ -67,7 +69,7 @@ export async function startSeededServer(scale) {
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
   let child;
   try {
-    await snapshotDist(appDir);
+    await snapshotDist(appDir, given ?? undefined);
     child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'serve.ts'), appDir], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],

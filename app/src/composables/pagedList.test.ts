@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isReactive, watchSyncEffect } from 'vue';
 import { ApiFailure } from '@/api/failure';
 import { createPagedList, loadNextPage, resetPagedList, usePagedList } from './pagedList';
 import { useTabSwitch } from './tabs';
@@ -140,6 +141,20 @@ describe('resetPagedList and usePagedList', () => {
     });
     await paged.loadNextPage();
     expect(fetch.mock.calls[1][0]).toMatchObject({ page: 1, pagesize: 20 });
+  });
+
+  it('a shallow list updates on every page but keeps the items as received', async () => {
+    const fetch = vi.fn(async (p: Params) => page([Number(p.page)], 2, Number(p.page)));
+    const paged = usePagedList(fetch, { shallow: true });
+    const seen: number[] = [];
+    const stop = watchSyncEffect(() => seen.push(paged.state.list.length));
+    await paged.loadNextPage();
+    await paged.loadNextPage();
+    stop();
+    expect(seen).toEqual([0, 1, 2]);
+    expect(isReactive(paged.state.list[0])).toBe(false);
+    expect(paged.state.loadText).toBe('没有更多了');
+    expect(isReactive(usePagedList(fetch).state.list)).toBe(true);
   });
 
   it('resetPagedList on a plain record', () => {

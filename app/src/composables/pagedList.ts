@@ -1,4 +1,4 @@
-import { getCurrentInstance, reactive } from 'vue';
+import { getCurrentInstance, reactive, shallowReactive } from 'vue';
 import { getPageSignal } from '@/platform';
 import { isApiFailure } from '@/api/failure';
 import type { CallOptions } from '@/api/client';
@@ -88,6 +88,11 @@ export interface PagedListOptions<R, T> {
   params?: () => Params;
   /** aborts the list's requests; defaults to the signal of the screen that created the list */
   signal?: AbortSignal;
+  /**
+   * The items are kept as received, not made reactive one by one: for long lists whose items are
+   * never changed in place (the list itself still updates on every page).
+   */
+  shallow?: boolean;
 }
 
 /**
@@ -95,7 +100,8 @@ export interface PagedListOptions<R, T> {
  * shows, at the bottom of the list, and after `reset` on a pull-down refresh.
  */
 export function usePagedList<R, T = R>(fetch: PageFetch<R>, options: PagedListOptions<R, T> = {}) {
-  const state = reactive(createPagedList<T>(options.pagesize ?? 20)) as PagedList<T>;
+  const initial = createPagedList<T>(options.pagesize ?? 20);
+  const state = (options.shallow ? shallowReactive(initial) : reactive(initial)) as PagedList<T>;
   const signal = options.signal ?? (getCurrentInstance() ? getPageSignal() : undefined);
   const transform = options.transform ?? (keepItems as unknown as ItemTransform<R, T>);
   return {

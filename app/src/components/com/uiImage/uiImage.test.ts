@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import uiImage from './uiImage.vue';
+import { EAGER_CARDS, HIGH_PRIORITY_CARDS, provideImageLoading } from './loading';
 
 const LOADING = '/static/img/img_loading.png';
 const ERR = '/static/img/img_err.png';
@@ -10,21 +12,48 @@ function sources(wrapper: ReturnType<typeof mount>) {
 }
 
 describe('uiImage', () => {
-  it('shows the loading picture over a lazily loading picture until it has loaded', async () => {
+  it('shows the loading picture behind a lazily loading picture until it has loaded', async () => {
     const wrapper = mount(uiImage, { props: { src: '/media/a.jpg', mode: 'aspectFill' } });
-    expect(sources(wrapper)).toEqual([LOADING, '/media/a.jpg']);
-    const real = wrapper.findAll('img')[1];
+    expect(sources(wrapper)).toEqual(['/media/a.jpg']);
+    expect(wrapper.attributes('style')).toContain(`url("${LOADING}")`);
+    const real = wrapper.get('img');
     expect(real.attributes('loading')).toBe('lazy');
+    expect(real.attributes('fetchpriority')).toBeUndefined();
     expect(real.attributes('style')).toContain('object-fit: cover');
 
     await real.trigger('load');
     expect(sources(wrapper)).toEqual(['/media/a.jpg']);
+    expect(wrapper.attributes('style') ?? '').not.toContain('url(');
     expect(wrapper.attributes('data-state')).toBe('loaded');
+  });
+
+  const Card = defineComponent({
+    props: { index: { type: Number, default: undefined } },
+    setup(props) {
+      provideImageLoading(() => props.index);
+      return () => h(uiImage, { src: '/media/a.jpg' });
+    },
+  });
+
+  it.each([
+    { index: 0, loading: 'eager', priority: 'high' },
+    { index: HIGH_PRIORITY_CARDS, loading: 'eager', priority: undefined },
+    { index: EAGER_CARDS, loading: 'lazy', priority: undefined },
+    { index: undefined, loading: 'lazy', priority: undefined },
+  ])('in the card at $index of a list it loads $loading', ({ index, loading, priority }) => {
+    const img = mount(Card, { props: { index } }).get('img');
+    expect(img.attributes('loading')).toBe(loading);
+    expect(img.attributes('fetchpriority')).toBe(priority);
+  });
+
+  it('its own loading prop wins over the list', () => {
+    const img = mount(uiImage, { props: { src: '/a.png', loading: { lazy: false, high: true } } }).get('img');
+    expect([img.attributes('loading'), img.attributes('fetchpriority')]).toEqual(['eager', 'high']);
   });
 
   it('ends on the error picture when the picture fails', async () => {
     const wrapper = mount(uiImage, { props: { src: '/media/missing.jpg', errSrc: '/e.png' } });
-    await wrapper.findAll('img')[1].trigger('error');
+    await wrapper.get('img').trigger('error');
     expect(sources(wrapper)).toEqual(['/e.png']);
     // a failing error picture stays put instead of looping
     await wrapper.find('img').trigger('error');
@@ -39,10 +68,12 @@ describe('uiImage', () => {
   it('starts loading again when the source changes', async () => {
     const wrapper = mount(uiImage, { props: { src: '' } });
     await wrapper.setProps({ src: '/media/b.jpg' });
-    expect(sources(wrapper)).toEqual([LOADING, '/media/b.jpg']);
-    await wrapper.findAll('img')[1].trigger('load');
+    expect(sources(wrapper)).toEqual(['/media/b.jpg']);
+    await wrapper.get('img').trigger('load');
     await wrapper.setProps({ src: '/media/c.jpg' });
-    expect(sources(wrapper)).toEqual([LOADING, '/media/c.jpg']);
+    expect(sources(wrapper)).toEqual(['/media/c.jpg']);
+    expect(wrapper.attributes('data-state')).toBe('loading');
+    expect(wrapper.attributes('style')).toContain(`url("${LOADING}")`);
   });
 
   it('draws a circle only when asked', async () => {

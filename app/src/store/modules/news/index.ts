@@ -14,7 +14,17 @@ import { isApiFailure } from '@/api/failure';
 import { useUserStore } from '@/store/modules/user';
 import { showLoginModal } from '@/utils/nav';
 import { localTimestamp } from '@/utils/format';
-import type { Column, ColumnTag, ContentItem, MenuEntry, SearchRecord, TagColumn } from '@/types';
+import type {
+  Column,
+  ColumnTag,
+  ContentItem,
+  Envelope,
+  ListPage,
+  MenuEntry,
+  Params,
+  SearchRecord,
+  TagColumn,
+} from '@/types';
 
 /** The client-side columns that always lead the tab row. */
 export const FIXED_COLUMNS: readonly Column[] = [
@@ -40,6 +50,11 @@ function persist(key: string, value: unknown) {
 }
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** The first page of the home's recommend feed, as the home asks for it. */
+export const HOME_FEED_FIRST_PAGE = { page: 1, pagesize: 20, module: 'common', pagination: 1 } as const;
+/** A feed page asked for at launch is used only this long after, else the home asks again. */
+const EARLY_FEED_MS = 30_000;
 
 export const useNewsStore = defineStore('newsModule', () => {
   const classifyContent = ref<Column[]>(FIXED_COLUMNS.map((c) => ({ ...c })));
@@ -189,18 +204,67 @@ export const useNewsStore = defineStore('newsModule', () => {
     return true;
   }
 
-  /** Refreshes the three home caches; each reply is stored on its own, failures keep the old one. */
-  function LOAD_NEW_CACHE(): void {
+  /** True once a refresh of the three home caches has settled (each answered or failed). */
+  const cacheSettled = ref(false);
+  let cacheRefresh: Promise<unknown> | null = null;
+
+  /**
+   * Refreshes the three home caches; each reply is stored on its own, failures keep the old one.
+   * A call while a refresh is under way joins it instead of asking again.
+   */
+  function LOAD_NEW_CACHE({ afterLaunch = false }: { afterLaunch?: boolean } = {}): void {
+    // the home's first refresh is the one asked for at launch, if that was recent
+    const launched = launchRefreshAt;
+    launchRefreshAt = 0;
+    if (afterLaunch && launched && Date.now() - launched <= EARLY_FEED_MS) return;
+    if (cacheRefresh) return;
     const ignore = (err: unknown) => debugLog('[newsModule] cache not refreshed', err);
-    load_news_content({ module: 'recommented', pagination: 0 }).then(
-      (res) => commit.SAVE_CACHE({ cacheRecommented: asList(res.data?.list) }),
-      ignore,
-    );
-    load_news_content({ module: 'banner', pagination: 0 }).then(
-      (res) => commit.SAVE_CACHE({ cacheBanner: asList(res.data?.list) }),
-      ignore,
-    );
-    index_menu().then((res) => commit.SAVE_CACHE({ cacheMenus: asList(res.data) }), ignore);
+    const refresh = Promise.allSettled([
+      load_news_content({ module: 'recommented', pagination: 0 }).then(
+        (res) => commit.SAVE_CACHE({ cacheRecommented: asList(res.data?.list) }),
+        ignore,
+      ),
+      load_news_content({ module: 'banner', pagination: 0 }).then(
+        (res) => commit.SAVE_CACHE({ cacheBanner: asList(res.data?.list) }),
+        ignore,
+      ),
+      index_menu().then((res) => commit.SAVE_CACHE({ cacheMenus: asList(res.data) }), ignore),
+    ]).then(() => {
+      cacheSettled.value = true;
+      cacheRefresh = null;
+    });
+    cacheRefresh = refresh;
+  }
+
+  let earlyFeed: { at: number; reply: Promise<Envelope<ListPage<ContentItem>>> } | null = null;
+  let launchRefreshAt = 0;
+
+  /**
+   * Asks for what the news home shows first (the caches and the feed's first page) while the
+   * launch screen is still up, so the home finds them answered or on the way.
+   */
+  function PREFETCH_HOME(): void {
+    LOAD_NEW_CACHE();
+    launchRefreshAt = Date.now();
+    const reply = load_news_content({ ...HOME_FEED_FIRST_PAGE });
+    // a failure is the home's to handle when it takes the page, as if it had asked itself
+    reply.catch((err: unknown) => debugLog('[newsModule] early feed page failed', err));
+    earlyFeed = { at: Date.now(), reply };
+  }
+
+  /**
+   * The feed page asked for at launch, once, when `params` ask for that same page and it is recent;
+   * else null.
+   */
+  function TAKE_HOME_FEED(params: Params): Promise<Envelope<ListPage<ContentItem>>> | null {
+    const early = earlyFeed;
+    earlyFeed = null;
+    if (!early || Date.now() - early.at > EARLY_FEED_MS) return null;
+    const wanted: Params = HOME_FEED_FIRST_PAGE;
+    const same =
+      Object.keys(params).length === Object.keys(wanted).length &&
+      Object.entries(wanted).every(([k, v]) => String(params[k]) === String(v));
+    return same ? early.reply : null;
   }
 
   function INIT_SEARCH_REC(): void {
@@ -236,6 +300,7 @@ export const useNewsStore = defineStore('newsModule', () => {
     cacheRecommented,
     cacheBanner,
     cacheMenus,
+    cacheSettled,
     classify,
     classifyDisableDel,
     searchRec,
@@ -244,6 +309,8 @@ export const useNewsStore = defineStore('newsModule', () => {
     LOAD_TAGS,
     ADD_CLASSIFY,
     LOAD_NEW_CACHE,
+    PREFETCH_HOME,
+    TAKE_HOME_FEED,
     INIT_SEARCH_REC,
     ADD_SEARCH_REC,
     CLEAR_SEARCH_HISTORY,

@@ -159,6 +159,79 @@ describe('caches', () => {
     ]);
     expect(news.cacheMenus).toEqual([{ title: 'old' }]);
   });
+
+  it('a refresh asked for while one is under way joins it; once settled the next one asks again', async () => {
+    const news = useNewsStore();
+    const answers: (() => void)[] = [];
+    api.load_news_content.mockImplementation(
+      (p) =>
+        new Promise((ok_) =>
+          answers.push(() => ok_(ok({ list: [{ title: (p as { module: string }).module }] }))),
+        ),
+    );
+    api.index_menu.mockResolvedValue(ok([]));
+    news.LOAD_NEW_CACHE();
+    news.LOAD_NEW_CACHE();
+    expect(api.load_news_content).toHaveBeenCalledTimes(2);
+    expect(news.cacheSettled).toBe(false);
+    answers.forEach((a) => a());
+    await vi.waitFor(() => expect(news.cacheSettled).toBe(true));
+    news.LOAD_NEW_CACHE();
+    expect(api.load_news_content).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the home asked for at launch', () => {
+  const FIRST = { page: 1, pagesize: 20, module: 'common', pagination: 1 };
+
+  it('PREFETCH_HOME asks for the caches and the first feed page, which the home takes once', async () => {
+    const news = useNewsStore();
+    api.load_news_content.mockImplementation(async (p) =>
+      ok({ list: [{ title: (p as { module: string }).module }] }),
+    );
+    api.index_menu.mockResolvedValue(ok([]));
+    news.PREFETCH_HOME();
+    expect(api.load_news_content).toHaveBeenCalledWith(FIRST);
+    expect(api.index_menu).toHaveBeenCalledTimes(1);
+    // the home's first cache refresh is that one, even once it has settled
+    await vi.waitFor(() => expect(news.cacheSettled).toBe(true));
+    news.LOAD_NEW_CACHE({ afterLaunch: true });
+    expect(api.index_menu).toHaveBeenCalledTimes(1);
+    // a later one (a pull-down) asks again
+    news.LOAD_NEW_CACHE();
+    expect(api.index_menu).toHaveBeenCalledTimes(2);
+    const early = news.TAKE_HOME_FEED({ ...FIRST });
+    await expect(early).resolves.toMatchObject({ data: { list: [{ title: 'common' }] } });
+    expect(news.TAKE_HOME_FEED({ ...FIRST })).toBeNull();
+  });
+
+  it.each([
+    { name: 'another page', params: { ...FIRST, page: 2 } },
+    { name: 'another size', params: { ...FIRST, pagesize: 10 } },
+    { name: 'another module', params: { ...FIRST, module: 'banner' } },
+    { name: 'an extra parameter', params: { ...FIRST, tag: 1 } },
+  ])('is not given for $name', ({ params }) => {
+    const news = useNewsStore();
+    api.load_news_content.mockResolvedValue(ok({ list: [] }));
+    api.index_menu.mockResolvedValue(ok([]));
+    news.PREFETCH_HOME();
+    expect(news.TAKE_HOME_FEED(params)).toBeNull();
+  });
+
+  it('is not given when it is old, nor without a prefetch', () => {
+    vi.useFakeTimers();
+    try {
+      const news = useNewsStore();
+      expect(news.TAKE_HOME_FEED({ ...FIRST })).toBeNull();
+      api.load_news_content.mockResolvedValue(ok({ list: [] }));
+      api.index_menu.mockResolvedValue(ok([]));
+      news.PREFETCH_HOME();
+      vi.advanceTimersByTime(31_000);
+      expect(news.TAKE_HOME_FEED({ ...FIRST })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('search history', () => {
