@@ -517,27 +517,28 @@ function feedQuery(db: Q) {
     ]);
 }
 
+/** Which of these entries (posts, comments) the reader has liked. */
+export async function likedIds(db: Q, ctx: ReplyContext, kind: number, ids: number[]): Promise<Set<number>> {
+  if (!ctx.userId || ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('likes')
+    .select('content_id')
+    .where('user_id', '=', ctx.userId)
+    .where('content_type', '=', kind)
+    .where('content_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.content_id));
+}
+
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number];
 
 async function toFeeds(db: Q, rows: FeedRow[], ctx: ReplyContext): Promise<FeedRecord[]> {
-  const liked =
-    ctx.userId && rows.length
-      ? new Set(
-          (
-            await db
-              .selectFrom('likes')
-              .select('content_id')
-              .where('user_id', '=', ctx.userId)
-              .where('content_type', '=', 7)
-              .where(
-                'content_id',
-                'in',
-                rows.map((r) => r.id),
-              )
-              .execute()
-          ).map((r) => r.content_id),
-        )
-      : new Set<number>();
+  const liked = await likedIds(
+    db,
+    ctx,
+    7,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     id: r.id,
     topic_id: r.topic_id,

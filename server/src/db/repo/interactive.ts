@@ -4,7 +4,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
-import { blockedBy, wireTime, type ReplyContext } from './content.ts';
+import { blockedBy, likedIds, wireTime, type ReplyContext } from './content.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -133,24 +133,12 @@ interface CommentRow {
 }
 
 async function toComments(db: Q, rows: CommentRow[], ctx: ReplyContext): Promise<CommentRecord[]> {
-  const liked =
-    ctx.userId && rows.length
-      ? new Set(
-          (
-            await db
-              .selectFrom('likes')
-              .select('content_id')
-              .where('user_id', '=', ctx.userId)
-              .where('content_type', '=', 8)
-              .where(
-                'content_id',
-                'in',
-                rows.map((r) => r.id),
-              )
-              .execute()
-          ).map((r) => r.content_id),
-        )
-      : new Set<number>();
+  const liked = await likedIds(
+    db,
+    ctx,
+    8,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     id: r.id,
     content: r.content,
