@@ -21,6 +21,10 @@ import {
 } from './common.mjs';
 
 const CPU_THROTTLING = 4;
+/** Goals of the app page: median frame rate, share of frames over 50 ms, JS heap after the scroll. */
+const GOAL_MEDIAN_FPS = 55;
+const GOAL_OVER_50MS_PERCENT = 1;
+const GOAL_HEAP_MB = 60;
 /** The scripted scroll of one page stops after this long, whatever it reached. */
 const MAX_SCROLL_MS = 150_000;
 
@@ -168,8 +172,13 @@ export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
         (r.timedOut ? '  (time limit reached)' : ''),
     );
   }
-  // no fixed figure is set for frames and heap: they are reported beside the floor of this run
-  const goals = [goal('app reached the item count', app.items, items, { atLeast: true })];
+  // the goals of the scrolling work; the floor of this run is reported beside them
+  const goals = [
+    goal('app reached the item count', app.items, items, { atLeast: true }),
+    goal('app median frame rate', app.medianFps, GOAL_MEDIAN_FPS, { atLeast: true, unit: ' fps' }),
+    goal('app frames over 50 ms', app.over50msShare * 100, GOAL_OVER_50MS_PERCENT, { unit: '%' }),
+    goal('app JS heap at the end', app.heapUsedMB, GOAL_HEAP_MB, { unit: ' MB' }),
+  ];
   const vsFloor = {
     medianFps: app.medianFps / base.medianFps,
     over50msShare: app.over50msShare - base.over50msShare,
