@@ -223,6 +223,8 @@ describe('expired login', () => {
     user.commit.AFTER_LOGIN({ token: 'old' });
     const order: string[] = [];
     server.answer((req, res) => {
+      // an emergency check started by an earlier test may still reach the shared server under load
+      if (req.url.startsWith('/api/v1/common/notfound')) return res.end('{"code":200,"msg":"","data":{}}');
       order.push(req.url.split('?')[0]);
       if (req.url.startsWith('/api/v1/columns')) return res.end('{"code":200,"msg":"","data":{"my":[]}}');
       res.end('{"code":403,"msg":"登录失效","data":null}');

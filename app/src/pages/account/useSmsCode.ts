@@ -4,7 +4,6 @@ import { computed, ref, useTemplateRef, type Ref } from 'vue';
 import { isValidMobile, showToast } from '@/platform';
 import { send_sms } from '@/api';
 import { isApiFailure } from '@/api/failure';
-import type comCaptcha from '@/components/com/captcha/comCaptcha.vue';
 
 /** The server's message of a refused request, if there is one. */
 export const failureMsg = (err: unknown): string | undefined => (isApiFailure(err) ? err.msg : undefined);
@@ -32,8 +31,8 @@ export function useSmsCode(options: {
   signal: AbortSignal;
 }) {
   const smsDis = ref(false);
-  // the screen's code button carries ref="captcha"
-  const captchaRef = useTemplateRef<InstanceType<typeof comCaptcha>>('captcha');
+  // the screen's code field carries ref="captcha"
+  const captchaRef = useTemplateRef<{ start(): void }>('captcha');
   const mobileOk = computed(() => isValidMobile(options.mobile()));
 
   async function sendSms() {
