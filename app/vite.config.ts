@@ -1,7 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const STATIC_DIR = fileURLToPath(new URL('./src/static', import.meta.url));
@@ -110,9 +110,71 @@ function launchScreensGroup(): Rolldown.CodeSplittingGroup {
   };
 }
 
+const SNAPSHOT_ENTRY = join(SRC, 'ssr/homeSnapshot.ts');
+const CONFIG_FILE = fileURLToPath(import.meta.url);
+
+/**
+ * Every build of the app also builds the server's drawing of the home's first screen, into "ssr"
+ * beside the app's files, so the two always come from the same sources.
+ */
+function homeSnapshotBuild(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'qorvane-home-snapshot',
+    apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      await build({
+        configFile: CONFIG_FILE,
+        mode: config.mode,
+        logLevel: 'warn',
+        build: {
+          ssr: SNAPSHOT_ENTRY,
+          outDir: join(config.build.outDir, 'ssr'),
+          emptyOutDir: true,
+        },
+      });
+    },
+  };
+}
+
+/**
+ * The page starts the app itself, once the first screen it may carry is on screen (see index.html):
+ * the entry script and the preloads of what it imports become the page's list of what to load, so
+ * nothing of the app competes with that screen's pictures for the connection.
+ */
+function deferredEntry(): Plugin {
+  return {
+    name: 'qorvane-deferred-entry',
+    apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('index.html: the entry script was not found');
+        const preloads: string[] = [];
+        const out = html
+          .replace(entry[0], '')
+          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g, (_, href: string) => {
+            preloads.push(href);
+            return '';
+          })
+          .replace(
+            '<meta name="qv-entry" content="" />',
+            `<meta name="qv-entry" content="${entry[1]}" data-preload="${preloads.join(' ')}" />`,
+          );
+        if (!out.includes(`content="${entry[1]}"`)) throw new Error('index.html: no qv-entry meta');
+        return out;
+      },
+    },
+  };
+}
+
 // The built app is served by the content server at "/", so asset URLs are relative to it.
-export default defineConfig({
-  plugins: [vue(), staticFolder()],
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild ? [vue()] : [vue(), staticFolder(), homeSnapshotBuild(), deferredEntry()],
   base: './',
   // Every component is written with <script setup> (Vant's too), so Vue's options API and its
   // production devtools hooks are dead weight on the launch path.
@@ -121,7 +183,9 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  publicDir: 'public',
+  publicDir: isSsrBuild ? false : 'public',
+  // the server's drawing carries everything it needs: the server has none of the app's packages
+  ssr: { noExternal: true },
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -140,8 +204,6 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
-    rolldownOptions: {
-      output: { codeSplitting: { groups: [launchScreensGroup()] } },
-    },
+    rolldownOptions: isSsrBuild ? {} : { output: { codeSplitting: { groups: [launchScreensGroup()] } } },
   },
-});
+}));

@@ -107,6 +107,24 @@ export async function testAdapterLog(page: Page): Promise<TestAdapterLog> {
   return { shares: [], logins: [], downloads: [], installs: [], ...log };
 }
 
+/**
+ * Takes out of the app's page the replies the server sends with it, so the app asks for everything
+ * itself (and a test can answer those requests its own way).
+ */
+export async function withoutRepliesInPage(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace(
+        /<script type="application\/json" id="qvPushed">.*?<\/script>/s,
+        '',
+      );
+      await route.fulfill({ response: res, body });
+    },
+  );
+}
+
 /** Opens the app as a returning reader: the guide has been seen, so the splash shows the advert. */
 export async function openAsReturningReader(page: Page, path = '/'): Promise<void> {
   await seedStorage(page, { launchFlag: true });

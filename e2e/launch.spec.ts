@@ -1,4 +1,4 @@
-import { test, expect, callApi, seedStorage } from './fixtures';
+import { test, expect, callApi, seedStorage, withoutRepliesInPage } from './fixtures';
 
 const TABS = ['新闻', '视频', '教育号', '我的'];
 
@@ -31,9 +31,12 @@ test.describe('splash screen', () => {
     await expect(page.getByTestId('tabBar')).toBeVisible();
 
     const second = await context.newPage();
-    const advertRequest = second.waitForRequest((r) => r.url().includes('/v1/index/banner'));
+    // the advert's reply comes with the page: the splash does not ask for it again
+    const advertRequests: string[] = [];
+    second.on('request', (r) => {
+      if (r.url().includes('/v1/index/banner')) advertRequests.push(r.url());
+    });
     await second.goto('/');
-    expect(new URL((await advertRequest).url()).searchParams.get('page')).toBe('recommend');
     const advert = second.getByTestId('splashAdvert');
     await expect(advert).toBeVisible();
     const shownAt = Date.now();
@@ -47,6 +50,7 @@ test.describe('splash screen', () => {
     await expect(second.getByTestId('tabBar')).toBeVisible({ timeout: 5000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
     await expect(second.getByTestId('splash')).toBeHidden();
+    expect(advertRequests).toEqual([]);
   });
 
   test('tapping an H5 advert opens it in the web screen, and back leads to the news tab', async ({
@@ -64,6 +68,7 @@ test.describe('splash screen', () => {
         }),
       }),
     );
+    await withoutRepliesInPage(page);
     await seedStorage(page, { launchFlag: true });
     await page.goto('/');
     await page.getByTestId('splashAdvert').tap();

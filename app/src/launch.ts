@@ -1,5 +1,8 @@
-import { debugLog, events, lockOrientation } from '@/platform';
+import { closeHomeSnapshot, debugLog, events, lockOrientation } from '@/platform';
 import { useCommonStore } from '@/store/modules/common';
+
+/** The page's picture of the news home never stays longer than this after the start, in ms. */
+const HOME_SNAPSHOT_MAX_MS = 4000;
 
 /** Finds the version check, which ships as its own module. */
 const updateModules = import.meta.glob<{ checkUpdate?: () => unknown }>('./utils/update/index.ts');
@@ -18,6 +21,7 @@ function startVersionCheck() {
  */
 export function launch(): Promise<void> {
   const common = useCommonStore();
+  setTimeout(closeHomeSnapshot, HOME_SNAPSHOT_MAX_MS);
   const init = common.INIT().catch((err) => debugLog('[launch] initialisation failed', err));
   void lockOrientation('portrait-primary');
   startVersionCheck();

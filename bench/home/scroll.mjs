@@ -30,12 +30,15 @@ const MAX_SCROLL_MS = 150_000;
 
 /**
  * Scrolls `scroller` at `speed` px/s, one step per animation frame, until `feed` holds `target`
- * children or the time is up. Runs inside the page.
+ * items or the time is up. Runs inside the page.
  */
 function scrollDriver({ scroller, feed, target, speed, maxMs }) {
   const el = document.querySelector(scroller);
   const list = document.querySelector(feed);
   if (!el || !list) throw new Error(`missing ${el ? feed : scroller}`);
+  // a feed that draws only the items near the screen tells how many it holds; a plain one has a
+  // child per item
+  const itemsOf = (l) => (l.dataset.items === undefined ? l.children.length : Number(l.dataset.items));
   return new Promise((resolve) => {
     const stamps = [];
     let last = null;
@@ -47,7 +50,7 @@ function scrollDriver({ scroller, feed, target, speed, maxMs }) {
       const dt = last === null ? 16 : Math.min(100, t - last);
       last = t;
       el.scrollTop += (speed * dt) / 1000;
-      const count = list.children.length;
+      const count = itemsOf(list);
       if (count >= target || t - t0 > maxMs) {
         resolve({ stamps, count, elapsedMs: t - t0, timedOut: count < target, scrollTop: el.scrollTop });
       } else {
@@ -96,7 +99,11 @@ async function measure({ url, storage, scroller, feed, ready, target, speed }) {
     page.setDefaultTimeout(30_000);
     await page.goto(url);
     await page.waitForFunction(
-      ({ feed: sel, ready: n }) => (document.querySelector(sel)?.children.length ?? 0) >= n,
+      ({ feed: sel, ready: n }) => {
+        const list = document.querySelector(sel);
+        if (!list) return false;
+        return (list.dataset.items === undefined ? list.children.length : Number(list.dataset.items)) >= n;
+      },
       { feed, ready },
     );
     await page.waitForTimeout(1000);

@@ -49,38 +49,56 @@ test.describe('news cards', () => {
       right: 'comNews4',
       sequence: 'comNews3',
     };
-    const expected = items.filter((i) => i.thumb_layout && cardOf[i.thumb_layout]);
+    // the feed draws only the cards near the screen: scrolled through, each item of the page shows
+    // the card of its layout, and an item of an unknown layout draws nothing
+    const list = page.getByTestId('homeFeed');
+    await expect(list).toHaveAttribute('data-items', String(items.length));
+    const seen = new Map<number, string>();
+    for (let i = 0; i < 60 && seen.size < items.length; i++) {
+      const drawn = await list.evaluate((el) =>
+        [...el.querySelectorAll(':scope > [data-index]')].map((box) => ({
+          index: Number((box as HTMLElement).dataset.index),
+          card: box.querySelector('article')?.dataset.testid ?? '',
+        })),
+      );
+      for (const { index, card } of drawn) seen.set(index, card);
+      await feed.evaluate((el) => (el.scrollTop += 400));
+      await page.waitForTimeout(50);
+    }
+    expect([...seen.keys()].sort((a, b) => a - b).slice(0, items.length)).toEqual(items.map((_, i) => i));
+    expect(items.map((_, i) => seen.get(i))).toEqual(items.map((i) => cardOf[i.thumb_layout ?? ''] ?? ''));
+    await feed.evaluate((el) => (el.scrollTop = 0));
+
     const layoutCards = feed.locator(
       Object.values(cardOf)
         .map((id) => `[data-testid="${id}"]`)
         .join(', '),
     );
-    await expect(layoutCards).toHaveCount(expected.length);
-    for (const layout of Object.keys(cardOf)) {
-      const n = expected.filter((i) => i.thumb_layout === layout).length;
-      await expect(feed.getByTestId(cardOf[layout])).toHaveCount(n);
-    }
-
     // a video shows its duration over the cover
-    const video = items.find(
+    const video = items.findIndex(
       (i) => i.thumb_layout === 'center' && (i.content_type === 2 || i.content_type === 3) && i.length,
     );
-    if (video) {
-      const card = feed.getByTestId('comNews5').filter({ hasText: video.title ?? '' });
+    if (video >= 0) {
+      await feed.evaluate((el, index) => {
+        const box = el.querySelector(`[data-index="${index}"]`);
+        if (box) box.scrollIntoView();
+      }, video);
+      const card = list.locator(`[data-index="${video}"]`).getByTestId('comNews5');
       await expect(card.getByTestId('newsDuration')).toHaveText(/^(\d+时)?\d+分\d+秒$/);
     }
+    await feed.evaluate((el) => (el.scrollTop = 0));
 
-    // the first feed card is near the screen and loads; the last one is far below and waits
+    // the first feed card is near the screen and loads; the last one, far below, is not even drawn
+    // until the reader comes near it
     const first = layoutCards.locator('.ui-image').first();
-    // pinned by title: reaching the end appends the next page below it
-    const lastItem = expected[expected.length - 1];
-    const last = layoutCards
-      .filter({ hasText: lastItem.title ?? '' })
-      .first()
-      .locator('.ui-image')
-      .first();
     await expect(first).toHaveAttribute('data-state', 'loaded');
-    await expect(last).toHaveAttribute('data-state', 'loading');
+    const lastIndex = items.map((i) => Boolean(cardOf[i.thumb_layout ?? ''])).lastIndexOf(true);
+    const last = list.locator(`[data-index="${lastIndex}"] .ui-image`).first();
+    await expect(last).toHaveCount(0);
+    for (let i = 0; i < 60 && (await last.count()) === 0; i++) {
+      await feed.evaluate((el) => (el.scrollTop += 300));
+      await page.waitForTimeout(50);
+    }
     await last.scrollIntoViewIfNeeded();
     await expect(last).toHaveAttribute('data-state', 'loaded');
   });

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, seedStorage, callApi } from '../fixtures';
+import { test, expect, seedStorage, callApi, withoutRepliesInPage } from '../fixtures';
 
 interface Item {
   title?: string;
@@ -53,6 +53,8 @@ test.describe('news home', () => {
       callApi<{ title: string }[]>(origin, 'GET', '/v1/index/service'),
     ]);
     const feedRequests = recordRequests(page, '/v1/content/index/headlines');
+    // the app's own requests, not the replies the page brings for them
+    await withoutRepliesInPage(page);
     await openHome(page);
 
     const tabs = page.getByTestId('homeTab');
@@ -175,14 +177,76 @@ test.describe('news home', () => {
   test('the recommend feed grows page by page while it scrolls', async ({ page }) => {
     const requests = recordRequests(page, '/v1/content/index/headlines');
     await openHome(page);
-    const items = page.getByTestId('homeFeed').locator('.view-news__item');
-    await expect(items).toHaveCount(20);
+    // the feed draws only the cards near the screen and says how many items it holds
+    const feed = page.getByTestId('homeFeed');
+    await expect(feed).toHaveAttribute('data-items', '20');
     await scrollPaneToEnd(page);
-    await expect(items).toHaveCount(40);
+    await expect(feed).toHaveAttribute('data-items', '40');
     const pages = requests
       .filter((u) => u.searchParams.get('module') === 'common')
       .map((u) => u.searchParams.get('page'));
-    expect(pages).toEqual(['1', '2']);
+    // the first page came with the app's page
+    expect(pages).toEqual(['2']);
+  });
+
+  test('deep in the feed the cards follow one another, and stay in place when scrolled back to or shown again', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const pane = currentPane(page);
+    const feed = page.getByTestId('homeFeed');
+    await expect(feed.locator('article').first()).toBeVisible();
+    // scrolled down as a reader does, the feed growing page by page
+    for (let i = 0; i < 80 && Number(await feed.getAttribute('data-items')) < 80; i++) {
+      await pane.evaluate((el) => (el.scrollTop += 700));
+      await page.waitForTimeout(60);
+    }
+    expect(Number(await feed.getAttribute('data-items'))).toBeGreaterThanOrEqual(80);
+    await page.waitForTimeout(300);
+
+    /** The drawn boxes of the feed from top to bottom: the space above, the items, the space below. */
+    const boxes = () =>
+      feed.evaluate((list) =>
+        [...list.children].map((el) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom, title: el.querySelector('h3')?.textContent?.trim() ?? '' };
+        }),
+      );
+    /** The first card on screen below the tabs, with its place. */
+    const onScreen = async () => (await boxes()).slice(1, -1).find((b) => b.top >= 120 && b.title) ?? null;
+
+    const drawn = await boxes();
+    // far fewer boxes than items, each one starting where the one before ends
+    expect(drawn.length).toBeLessThan(40);
+    for (let i = 1; i < drawn.length; i++)
+      expect(Math.abs(drawn[i].top - drawn[i - 1].bottom)).toBeLessThan(0.5);
+    const [above] = drawn;
+    expect(above.bottom).toBeLessThan(0);
+    expect(drawn.at(-1)?.top).toBeGreaterThan(844);
+    await page.screenshot({ path: '/tmp/qorvane-home-deep.png' });
+
+    const top = await pane.evaluate((el) => el.scrollTop);
+    const card = await onScreen();
+    expect(card).not.toBeNull();
+    // far down and back up: the same card in the same place
+    for (let i = 0; i < 6; i++) {
+      await pane.evaluate((el) => (el.scrollTop += 600));
+      await page.waitForTimeout(60);
+    }
+    for (let i = 0; i < 6; i++) {
+      await pane.evaluate((el) => (el.scrollTop -= 600));
+      await page.waitForTimeout(60);
+    }
+    await pane.evaluate((el, y) => (el.scrollTop = y), top);
+    await expect.poll(onScreen).toEqual(card);
+
+    // another tab and back: the pane keeps its place and its cards
+    await page.getByTestId('homeTab').nth(2).click();
+    await expect(page.getByTestId('homeTab').nth(2)).toHaveAttribute('aria-selected', 'true');
+    await page.getByTestId('homeTab').nth(1).click();
+    await expect(page.getByTestId('homeTab').nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBe(top);
+    await expect.poll(onScreen).toEqual(card);
   });
 
   test('an article opens and back returns to the unchanged home, scroll position kept', async ({ page }) => {
@@ -194,7 +258,7 @@ test.describe('news home', () => {
     await page.waitForTimeout(200);
     const top = await pane.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(800);
-    const count = await feed.locator('.view-news__item').count();
+    const count = await feed.getAttribute('data-items');
     const requests = recordRequests(page, '/v1/content/index/headlines');
 
     // an article card in view: its tap opens the detail screen
@@ -216,7 +280,7 @@ test.describe('news home', () => {
     await expect(page.getByTestId('newsHome')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/index\/index/);
     await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBe(top);
-    await expect(feed.locator('.view-news__item')).toHaveCount(count);
+    await expect(feed).toHaveAttribute('data-items', count ?? '');
     await expect(feed.locator('h3', { hasText: title }).first()).toBeVisible();
     expect(requests.filter((u) => u.searchParams.get('page') === '1')).toHaveLength(0);
   });

@@ -98,7 +98,8 @@ export async function startServer({ env = {}, port, timeoutMs = 60_000, quiet = 
       throw new Error(`The server exited (${exited.code ?? exited.signal}) before answering:\n${output}`);
     }
     try {
-      const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
+      // an API answer, not the page: the page keeps what it was made with for a few seconds
+      const res = await fetch(`${url}/api/v1/common/notfound`, { signal: AbortSignal.timeout(2000) });
       await res.arrayBuffer();
       break;
     } catch {

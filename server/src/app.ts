@@ -25,6 +25,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { defaultConfig, type Config } from './config.ts';
 import { ApiError, MSG, fail, msgKeyword, validationMessage } from './envelope.ts';
 import { userForToken } from './auth/tokens.ts';
+import { appDocument, type AppDocument } from './document.ts';
 import { ConsoleSmsTransport, MissingSmsTransport, type SmsTransport } from './auth/sms.ts';
 import userRoutes from './routes/user.ts';
 import accountRoutes from './routes/account.ts';
@@ -177,10 +178,21 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   const appDir = opts.appDir ?? APP_DIST;
   const hasApp = existsSync(path.join(appDir, 'index.html'));
+  const page = hasApp ? appDocument(app, appDir) : null;
+  const sendPage = async (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(await (page as AppDocument).html(reply.request));
   if (hasApp) {
+    app.get('/', (_request, reply) => sendPage(reply));
+    app.get('/index.html', (_request, reply) => sendPage(reply));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // the page is made by appDocument; the server's drawing of the home is not served
+      index: false,
+      allowedPath: (pathName) => pathName !== '/index.html' && !pathName.startsWith('/ssr/'),
       // files are looked up per request, so a rebuild under a running server is served at once
       wildcard: true,
       // hashed build files never change; the page and the deployment config always revalidate
@@ -193,7 +205,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const isApi = url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/');
-    if (hasApp && request.method === 'GET' && !isApi) return reply.sendFile('index.html', appDir);
+    if (hasApp && request.method === 'GET' && !isApi) return sendPage(reply);
     return reply.code(404).send(fail(404, '接口不存在'));
   });
 

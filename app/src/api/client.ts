@@ -15,6 +15,7 @@ import { useUserStore } from '@/store/modules/user';
 import { showLoginModal } from '@/utils/nav';
 import type { Envelope, Params } from '@/types';
 import { ApiFailure } from './failure';
+import { takePushedReply } from './pushed';
 
 export { ApiFailure, isApiFailure } from './failure';
 export type { ApiFailureKind } from './failure';
@@ -145,20 +146,25 @@ async function call<T>(
   const { signal } = options;
 
   let res: HttpResponse;
+  // the launch's first requests may have been answered with the page already
+  const pushed = method === 'GET' ? takePushedReply(path, params, headers.token ?? '') : undefined;
   try {
-    res = await exchange(
-      (inner) =>
-        request({
-          url,
-          method,
-          headers,
-          data: hasBody ? encodeParams(params) : undefined,
-          timeout: TIMEOUTS.api,
-          signal: inner,
-        }),
-      TIMEOUTS.api,
-      signal,
-    );
+    res =
+      pushed !== undefined
+        ? { status: 200, text: pushed }
+        : await exchange(
+            (inner) =>
+              request({
+                url,
+                method,
+                headers,
+                data: hasBody ? encodeParams(params) : undefined,
+                timeout: TIMEOUTS.api,
+                signal: inner,
+              }),
+            TIMEOUTS.api,
+            signal,
+          );
   } catch (err) {
     const failure = transportFailure(err, url, signal);
     // a call dropped because its screen closed is nobody's failure

@@ -66,6 +66,7 @@ export {
   isAppInstalled,
   quit,
   closeLaunchImage,
+  closeHomeSnapshot,
   debugLog,
 } from './runtime';
 

@@ -53,8 +53,15 @@ export function quit(): void {
 }
 
 /** Takes down the launch image of the page (the element with id "launch"), if there is one. */
-export function closeLaunchImage(): void {
+export function closeLaunchImage({ homeNext = false }: { homeNext?: boolean } = {}): void {
   document.getElementById('launch')?.remove();
+  // the first screen the page brought stays while the home it pictures takes its place
+  if (!homeNext) closeHomeSnapshot();
+}
+
+/** Removes the news home's first screen that came with the page (the home calls it once drawn). */
+export function closeHomeSnapshot(): void {
+  document.getElementById('launchHome')?.remove();
 }
 
 /** Where debugLog was called from, as "file:line", read from the stack trace. */

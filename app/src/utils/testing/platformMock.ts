@@ -106,6 +106,7 @@ export function createPlatformMock() {
     events: platform.events,
     getPageSignal: platform.getPageSignal,
     debugLog: platform.debugLog,
+    closeHomeSnapshot: vi.fn(),
     getAdapters: () => ({ share: { share: platform.share } }),
   };
 }

@@ -6,6 +6,11 @@ import viewNews from './viewNews.vue';
 
 const api = vi.hoisted(() => ({ load_news_content: vi.fn(), index_menu: vi.fn() }));
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
+const warmPictures = vi.hoisted(() => vi.fn());
+vi.mock('@/components/com/uiImage/kept', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  warmPictures,
+}));
 
 const item = (id: number) => ({
   content_id: id,
@@ -33,6 +38,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
   for (const fn of Object.values(api)) fn.mockReset();
+  warmPictures.mockReset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -98,5 +104,43 @@ describe('viewNews', () => {
     (w.vm as unknown as { loadData: () => void }).loadData();
     await flushPromises();
     expect(titles(w)).toEqual(['标题1', '标题2', '标题2', '标题3']);
+  });
+
+  it('loads the pictures of each added page ahead of its cards, and says how many items it holds', async () => {
+    const pictured = (id: number, thumb_layout: string, thumb: string[]) => ({
+      ...item(id),
+      thumb_layout,
+      thumb,
+    });
+    const pages: Record<number, unknown[]> = {
+      1: [1, 2, 3, 4, 5].map((id) => pictured(id, 'right', [`/c${id}.svg`])),
+      2: [
+        pictured(2, 'sequence', ['/s1.svg', '/s2.svg', '/s3.svg']),
+        pictured(3, 'center', ['/c3.svg', '/unused.svg']),
+        pictured(4, 'nothing', ['/c4.svg']),
+      ],
+    };
+    api.load_news_content.mockImplementation((p: { module: string; page?: number }) =>
+      Promise.resolve(
+        p.module === 'common'
+          ? envelope({ list: pages[p.page ?? 1], total: 8, page: p.page, pagesize: 20 })
+          : envelope({ list: [] }),
+      ),
+    );
+    api.index_menu.mockResolvedValue(envelope([]));
+    const w = mount(viewNews);
+    await flushPromises();
+    // the first cards' pictures come with them; those of the cards below follow a moment later
+    expect(warmPictures).not.toHaveBeenCalled();
+    expect(w.get('[data-testid="homeFeed"]').attributes('data-items')).toBe('5');
+    vi.advanceTimersByTime(300);
+    expect(warmPictures).toHaveBeenCalledExactlyOnceWith(['/c5.svg']);
+    warmPictures.mockClear();
+
+    (w.vm as unknown as { loadData: () => void }).loadData();
+    await flushPromises();
+    expect(warmPictures).toHaveBeenCalledExactlyOnceWith(['/s1.svg', '/s2.svg', '/s3.svg', '/c3.svg']);
+    expect(w.get('[data-testid="homeFeed"]').attributes('data-items')).toBe('8');
+    expect(titles(w)).toEqual([1, 2, 3, 4, 5, 2, 3].map((id) => `标题${id}`));
   });
 });

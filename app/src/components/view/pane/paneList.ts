@@ -1,4 +1,4 @@
-import { onBeforeUnmount } from 'vue';
+import { onBeforeUnmount, type InjectionKey, type Ref } from 'vue';
 
 /**
  * An abort signal for a pane's own requests, ended when the pane goes away. Panes may be created
@@ -26,3 +26,6 @@ export function usePaneTimers() {
     timers.add(t);
   };
 }
+
+/** The scroll area of the pane around a component (see viewPane), for lists that follow its scrolling. */
+export const PANE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('paneScroller');

@@ -56,6 +56,18 @@ export const HOME_FEED_FIRST_PAGE = { page: 1, pagesize: 20, module: 'common', p
 /** A feed page asked for at launch is used only this long after, else the home asks again. */
 const EARLY_FEED_MS = 30_000;
 
+type ColumnList = Awaited<ReturnType<typeof classify_list>>['data'];
+
+/** The reader's columns of a column list reply: the ones they chose and the ones nobody may remove. */
+export function readerColumns(data: ColumnList | null | undefined): { chosen: Column[]; required: Column[] } {
+  const chosen: Column[] = [];
+  const required: Column[] = [];
+  for (const c of asList<NonNullable<ColumnList['my']>[number]>(data?.my)) {
+    (Number(c.required) === 0 ? chosen : required).push({ name: c.column_name, id: c.column_id });
+  }
+  return { chosen, required };
+}
+
 export const useNewsStore = defineStore('newsModule', () => {
   const classifyContent = ref<Column[]>(FIXED_COLUMNS.map((c) => ({ ...c })));
   const requiredClassify = ref<Column[]>([]);
@@ -140,14 +152,9 @@ export const useNewsStore = defineStore('newsModule', () => {
   async function LOAD_CLASSIFY(): Promise<void> {
     const res = await classify_list({ type: 'all' });
     const data = res.data ?? {};
-    const my = asList<NonNullable<typeof data.my>[number]>(data.my);
     const hot = asList<NonNullable<typeof data.hot>[number]>(data.hot);
     const tags = asList<NonNullable<typeof data.tags>[number]>(data.tags);
-    const chosen: Column[] = [];
-    const required: Column[] = [];
-    for (const c of my) {
-      (Number(c.required) === 0 ? chosen : required).push({ name: c.column_name, id: c.column_id });
-    }
+    const { chosen, required } = readerColumns(data);
     commit.INIT_CLASSIFY({ key: 'classifyDynamic', value: chosen });
     commit.INIT_CLASSIFY({ key: 'requiredClassify', value: required });
     commit.SET_TAGS([

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { h, nextTick, ref } from 'vue';
+import viewWindowList from './viewWindowList.vue';
+import { PANE_SCROLLER } from './paneList';
+
+interface Row {
+  key: string;
+  guess: number;
+}
+
+/** Rows r0..r(n-1), each estimated 100 px high. */
+const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ key: `r${i}`, guess: 100 }));
+// the mounted list's item type is not inferred from the props: its items are Rows
+const estimate = (r: unknown) => (r as Row).guess;
+const label = ({ item }: { item: unknown }) => h('p', (item as Row).key);
+
+/** A ResizeObserver whose reports the test sends itself. */
+class FakeResizeObserver {
+  static last: FakeResizeObserver | null = null;
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.targets.add(el);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  report(el: Element, width: number, height: number) {
+    const box = [{ inlineSize: width, blockSize: height }];
+    const entry = { target: el, borderBoxSize: box, contentRect: { width, height } };
+    this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+  }
+}
+
+let frames: FrameRequestCallback[] = [];
+/** Runs the animation frames asked for so far, and those they ask for, up to `n` rounds. */
+async function runFrames(n = 20) {
+  for (let i = 0; i < n && frames.length; i++) {
+    const now = frames;
+    frames = [];
+    for (const cb of now) cb(0);
+    await nextTick();
+  }
+}
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/**
+ * The list in a pane 800 px high whose list starts at the top of its scroll area; `scrollTo` moves
+ * the pane as the browser would and raises its scroll event.
+ */
+function mountInPane(items: Row[], { height = 800 } = {}) {
+  const scrollerEl = document.createElement('div');
+  document.body.append(scrollerEl);
+  const layout = { scrollTop: 0, clientHeight: height };
+  Object.defineProperty(scrollerEl, 'clientHeight', { get: () => layout.clientHeight });
+  scrollerEl.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+  const wrapper = mount(viewWindowList, {
+    props: {
+      items,
+      keys: items.map((r) => r.key),
+      estimate,
+      itemClass: 'row',
+    },
+    slots: { default: label },
+    global: { provide: { [PANE_SCROLLER as symbol]: ref(scrollerEl) } },
+    attachTo: scrollerEl,
+  });
+  const root = wrapper.element as HTMLElement;
+  root.getBoundingClientRect = () => ({ top: -layout.scrollTop }) as DOMRect;
+  return {
+    wrapper,
+    layout,
+    async scrollTo(top: number) {
+      layout.scrollTop = top;
+      scrollerEl.dispatchEvent(new Event('scroll'));
+      await nextTick();
+    },
+    drawn: () => wrapper.findAll('.row p').map((p) => p.text()),
+    spaces: () =>
+      wrapper.findAll('.window-list__space').map((s) => parseFloat((s.element as HTMLElement).style.height)),
+  };
+}
+
+const keysFrom = (a: number, b: number) => Array.from({ length: b - a }, (_, i) => `r${a + i}`);
+
+describe('viewWindowList', () => {
+  it('before any layout draws the first screenful and keeps room for the rest', () => {
+    const items = rows(100);
+    const wrapper = mount(viewWindowList, {
+      props: { items, keys: items.map((r) => r.key), estimate, itemClass: 'row' },
+      slots: { default: label },
+    });
+    const n = Math.ceil((window.innerHeight + 900) / 100);
+    expect(wrapper.findAll('.row p').map((p) => p.text())).toEqual(keysFrom(0, n));
+    expect(wrapper.attributes('data-items')).toBe('100');
+    const spaces = wrapper.findAll('.window-list__space').map((s) => (s.element as HTMLElement).style.height);
+    expect(spaces).toEqual(['0px', `${(100 - n) * 100}px`]);
+  });
+
+  it('follows the scrolling, drawing what is on screen at once and the rest an item a frame', async () => {
+    const pane = mountInPane(rows(100));
+    await pane.scrollTo(5000);
+    // on screen (4900..5900 with its margin) and one more
+    expect(pane.drawn()).toEqual(keysFrom(49, 60));
+    expect(pane.spaces()).toEqual([4900, 4000]);
+    await runFrames(1);
+    expect(pane.drawn()).toEqual(keysFrom(49, 61));
+    await runFrames();
+    // 400 px above and 900 px below the screen
+    expect(pane.drawn()).toEqual(keysFrom(46, 67));
+    expect(pane.spaces()).toEqual([4600, 3300]);
+
+    // back to the top: the items of the first screen are drawn again
+    await pane.scrollTo(0);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(0, 17));
+    expect(pane.spaces()).toEqual([0, 8300]);
+  });
+
+  it('gives the room of an item that went out of view its measured height', async () => {
+    const pane = mountInPane(rows(100));
+    await pane.scrollTo(0);
+    await runFrames();
+    const ro = FakeResizeObserver.last as FakeResizeObserver;
+    const box = (key: string) =>
+      pane.wrapper.findAll('.row').find((r) => r.text() === key)?.element as Element;
+    ro.report(box('r0'), 390, 40);
+    // a hidden box measures 0 wide: not a height
+    ro.report(box('r1'), 0, 0);
+    await runFrames();
+    await pane.scrollTo(3000);
+    await runFrames();
+    const [above] = pane.spaces();
+    const first = Number(pane.drawn()[0]?.slice(1));
+    expect(above).toBe(40 + (first - 1) * 100);
+    // the boxes out of view are no longer observed
+    const observed = [...ro.targets].filter((el) => el.classList.contains('row')).map((el) => el.textContent);
+    expect(observed.sort()).toEqual(pane.drawn().sort());
+  });
+
+  it('keeps what it drew while its pane is hidden, and grows with the pages added', async () => {
+    const items = rows(40);
+    const pane = mountInPane(items);
+    await pane.scrollTo(2000);
+    await runFrames();
+    const before = pane.drawn();
+    pane.layout.clientHeight = 0;
+    await pane.scrollTo(0);
+    await runFrames();
+    expect(pane.drawn()).toEqual(before);
+
+    pane.layout.clientHeight = 800;
+    await pane.scrollTo(3200);
+    await pane.wrapper.setProps({
+      items: [...items, ...rows(60).slice(40)],
+      keys: rows(60).map((r) => r.key),
+    });
+    // a page that arrived: only what is on screen at once
+    expect(pane.drawn()).toEqual(keysFrom(28, 41));
+    await runFrames();
+    expect(pane.wrapper.attributes('data-items')).toBe('60');
+    expect(pane.drawn()).toEqual(keysFrom(28, 49));
+    expect(pane.spaces()).toEqual([2800, 1100]);
+  });
+});
