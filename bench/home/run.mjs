@@ -29,10 +29,12 @@ try {
     },
   );
   console.log('\n--- Scrolling: recommend feed growing to the item count vs plain DOM ---');
-  await scrollBench(server, { items }).catch((err) => {
-    failed = true;
-    console.error(`scroll benchmark could not run: ${err.stack ?? err}`);
-  });
+  await scrollBench(server, { items, runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }).catch(
+    (err) => {
+      failed = true;
+      console.error(`scroll benchmark could not run: ${err.stack ?? err}`);
+    },
+  );
 } finally {
   await server.stop();
 }

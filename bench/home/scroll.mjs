@@ -2,9 +2,10 @@
 // Scrolling the recommend feed of the news home while it grows page by page to 2000 items, under 4x CPU
 // throttling, beside the same cards as plain DOM (a floor page that appends pages of 20 the same way).
 // Frames are the requestAnimationFrame timestamps of the scripted scroll; the JS heap is read after a
-// garbage collection at the end. Reports against the goals; never fails because of a figure.
+// garbage collection at the end. Each page runs several times, alternated; the medians are reported
+// against the goals, with each run's share of long frames. Never fails because of a figure.
 //
-//   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000]
+//   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000] [--runs 3]
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import {
@@ -132,37 +133,73 @@ async function measure({ url, storage, scroller, feed, ready, target, speed }) {
   }
 }
 
-/** Runs the benchmark against a started server; prints and writes the report, and returns it. */
-export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
+/** The median of each figure over several runs of one page. */
+function medianOf(runs) {
+  const m = (key) => median(runs.map((r) => r[key]));
+  return {
+    frames: m('frames'),
+    medianFps: m('medianFps'),
+    medianFrameMs: m('medianFrameMs'),
+    p95FrameMs: m('p95FrameMs'),
+    maxFrameMs: m('maxFrameMs'),
+    over50msShare: m('over50msShare'),
+    items: Math.min(...runs.map((r) => r.items)),
+    timedOut: runs.some((r) => r.timedOut),
+    scrolledPx: m('scrolledPx'),
+    elapsedMs: m('elapsedMs'),
+    heapUsedMB: m('heapUsedMB'),
+    heapTotalMB: m('heapTotalMB'),
+    domNodes: m('domNodes'),
+    layouts: m('layouts'),
+    styleRecalcs: m('styleRecalcs'),
+  };
+}
+
+/**
+ * Runs the benchmark against a started server; prints and writes the report (medians of `runs`
+ * runs of each page, alternated, with every run's share of long frames), and returns it.
+ */
+export async function scrollBench(server, { items = 2000, speed = 4000, runs = 3 } = {}) {
   const data = await fetchFeed(server.url, items + 100);
   if (data.length < items) console.log(`note: the feed holds only ${data.length} items`);
   const floor = await startFloorServer({ '/': floorPage('scroll.html', data, server.url) }, data);
-  let app;
-  let base;
+  const target = Math.min(items, data.length);
+  const appRuns = [];
+  const floorRuns = [];
   try {
-    app = await measure({
-      url: `${server.url}${HOME_PATH}`,
-      storage: { launchFlag: 'true' },
-      scroller: '[data-testid="viewNews"]',
-      feed: '[data-testid="homeFeed"]',
-      ready: 20,
-      target: Math.min(items, data.length),
-      speed,
-    });
-    base = await measure({
-      url: `${floor.url}/`,
-      scroller: '#scroller',
-      feed: '#feed',
-      ready: 20,
-      target: Math.min(items, data.length),
-      speed,
-    });
+    for (let i = 0; i < runs; i++) {
+      // alternated, so a slower moment of the machine weighs on both
+      appRuns.push(
+        await measure({
+          url: `${server.url}${HOME_PATH}`,
+          storage: { launchFlag: 'true' },
+          scroller: '[data-testid="viewNews"]',
+          feed: '[data-testid="homeFeed"]',
+          ready: 20,
+          target,
+          speed,
+        }),
+      );
+      floorRuns.push(
+        await measure({
+          url: `${floor.url}/`,
+          scroller: '#scroller',
+          feed: '#feed',
+          ready: 20,
+          target,
+          speed,
+        }),
+      );
+    }
   } finally {
     await floor.stop();
   }
+  const app = medianOf(appRuns);
+  const base = medianOf(floorRuns);
 
   console.log(
-    `Scrolling the recommend feed to ${items} items at ${speed} px/s, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x`,
+    `Scrolling the recommend feed to ${items} items at ${speed} px/s, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x; ` +
+      `median of ${runs} runs each`,
   );
   console.log(
     'page                   items  time s  frames  median fps  >50 ms  p95 ms  max ms  heap MB  DOM nodes',
@@ -173,12 +210,14 @@ export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
   ]) {
     console.log(
       `${name.padEnd(22)} ${String(r.items).padStart(5)}  ${(r.elapsedMs / 1000).toFixed(1).padStart(6)}  ` +
-        `${String(r.frames).padStart(6)}  ${r.medianFps.toFixed(1).padStart(10)}  ` +
+        `${String(Math.round(r.frames)).padStart(6)}  ${r.medianFps.toFixed(1).padStart(10)}  ` +
         `${(r.over50msShare * 100).toFixed(1).padStart(5)}%  ${r.p95FrameMs.toFixed(0).padStart(6)}  ` +
-        `${r.maxFrameMs.toFixed(0).padStart(6)}  ${r.heapUsedMB.toFixed(1).padStart(7)}  ${String(r.domNodes).padStart(9)}` +
+        `${r.maxFrameMs.toFixed(0).padStart(6)}  ${r.heapUsedMB.toFixed(1).padStart(7)}  ${String(Math.round(r.domNodes)).padStart(9)}` +
         (r.timedOut ? '  (time limit reached)' : ''),
     );
   }
+  const shares = (list) => list.map((r) => `${(r.over50msShare * 100).toFixed(1)}%`).join(', ');
+  console.log(`frames over 50 ms per run: app ${shares(appRuns)}; floor ${shares(floorRuns)}`);
   // the goals of the scrolling work; the floor of this run is reported beside them
   const goals = [
     goal('app reached the item count', app.items, items, { atLeast: true }),
@@ -203,8 +242,11 @@ export async function scrollBench(server, { items = 2000, speed = 4000 } = {}) {
     items,
     speed,
     cpuThrottling: CPU_THROTTLING,
+    runs,
     app,
     floor: base,
+    appRuns,
+    floorRuns,
     vsFloor,
     goals,
   });
@@ -218,6 +260,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       items: { type: 'string', default: '2000' },
       speed: { type: 'string', default: '4000' },
       scale: { type: 'string', default: '3000' },
+      runs: { type: 'string', default: '3' },
     },
   });
   const server = await startSeededServer(Number(values.scale));
@@ -225,6 +268,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     await scrollBench(server, {
       items: Math.max(20, Number(values.items) || 2000),
       speed: Math.max(100, Number(values.speed) || 4000),
+      runs: Math.min(10, Math.max(1, Number(values.runs) || 3)),
     });
   } finally {
     await server.stop();
