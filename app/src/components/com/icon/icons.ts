@@ -35,6 +35,12 @@ export const ICONS = {
   },
   check: { d: 'M4.5 12.5l5 5 10-11' },
   plus: { d: 'M12 5v14M5 12h14' },
+  clock: { d: 'M12 3a9 9 0 1 1 0 18a9 9 0 0 1 0-18zM12 7v5l3.5 2' },
+  'check-circle': { d: 'M12 3a9 9 0 1 1 0 18a9 9 0 0 1 0-18zM7.8 12.3l3 3 5.4-6' },
+  'cross-circle': { d: 'M12 3a9 9 0 1 1 0 18a9 9 0 0 1 0-18zM9 9l6 6M15 9l-6 6' },
+  location: {
+    d: 'M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11zM12 7.5a2.5 2.5 0 1 1 0 5a2.5 2.5 0 0 1 0-5z',
+  },
 } satisfies Record<string, IconDef>;
 
 export type IconName = keyof typeof ICONS;
