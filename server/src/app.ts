@@ -27,6 +27,7 @@ import { ApiError, MSG, fail, msgKeyword, validationMessage } from './envelope.t
 import { userForToken } from './auth/tokens.ts';
 import { appDocument, type AppDocument } from './document.ts';
 import { ConsoleSmsTransport, MissingSmsTransport, type SmsTransport } from './auth/sms.ts';
+import { loggerOptions } from './logger.ts';
 import userRoutes from './routes/user.ts';
 import accountRoutes from './routes/account.ts';
 import certRoutes from './routes/cert.ts';
@@ -80,7 +81,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(generatedMedia, { recursive: true });
 
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel },
+    ...loggerOptions(config.mode, config.logLevel, opts.logger !== false),
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeout,
     connectionTimeout: config.requestTimeout,

@@ -1,6 +1,7 @@
 // SMS transports. Development prints codes to the log and keeps the latest per number for
 // GET /dev/sms/latest; production needs a real gateway plugged in here.
 import type { FastifyBaseLogger } from 'fastify';
+import { DEV_SMS_KEY } from '../logger.ts';
 
 export interface SmsTransport {
   send(mobile: string, scene: string, code: string): Promise<void>;
@@ -11,7 +12,10 @@ export class ConsoleSmsTransport implements SmsTransport {
   constructor(private readonly log: FastifyBaseLogger) {}
   async send(mobile: string, scene: string, code: string): Promise<void> {
     this.latest.set(mobile, { code, scene, sent_at: new Date().toISOString() });
-    this.log.info({ mobile, scene }, `SMS code ${code} for ${mobile}`);
+    this.log.info(
+      { mobile, scene, [DEV_SMS_KEY]: true },
+      `SMS code ${code} for ${mobile} (${scene}; development mode: not sent)`,
+    );
   }
 }
 
