@@ -16,6 +16,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -28,6 +29,9 @@ import { userForToken } from './auth/tokens.ts';
 import { appDocument, type AppDocument } from './document.ts';
 import { ConsoleSmsTransport, MissingSmsTransport, type SmsTransport } from './auth/sms.ts';
 import { loggerOptions } from './logger.ts';
+import { registerWriteLimits } from './limits.ts';
+import { COMMON_HEADERS, FILE_HEADERS, pageHeaders } from './headers.ts';
+import { scheduleSweep } from './uploads.ts';
 import userRoutes from './routes/user.ts';
 import accountRoutes from './routes/account.ts';
 import certRoutes from './routes/cert.ts';
@@ -87,6 +91,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: config.requestTimeout,
     // Forwarded headers are believed only behind a proxy the operator declared.
     trustProxy: config.trustProxy,
+    // Requests Node refuses before they reach a route (a 100 KB query string, a broken request
+    // line) are answered with the envelope too.
+    clientErrorHandler: clientError,
+    frameworkErrors: (_err, _request, reply) => {
+      // (the reply's type is generic over the route, which a framework error has none of)
+      void (reply as unknown as FastifyReply).code(400).send(fail(400, MSG.badInput));
+    },
     ajv: {
       // verbose: failing schemas travel with the error, so their reader-facing `msg` can be shown
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, verbose: true },
@@ -126,6 +137,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail(500, MSG.server));
   });
 
+  registerWriteLimits(app, config.writeLimits);
+  const stopSweep = scheduleSweep(db, uploadDir, config.uploadGraceMs, config.uploadSweepMs, app.log);
+  // before the database closes (hooks run in reverse order)
+  app.addHook('onClose', async () => stopSweep());
+
   // gzip/brotli for the app's scripts and styles and for JSON replies; pictures and video pass as they are
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(formbody);
@@ -156,6 +172,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.header('Referrer-Policy', COMMON_HEADERS['Referrer-Policy']);
   };
   await app.register(fastifyStatic, {
     root: uploadDir,
@@ -180,11 +197,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const appDir = opts.appDir ?? APP_DIST;
   const hasApp = existsSync(path.join(appDir, 'index.html'));
   const page = hasApp ? appDocument(app, appDir) : null;
-  const sendPage = async (reply: FastifyReply) =>
-    reply
+  const headersOf = pageHeaders();
+  const sendPage = async (reply: FastifyReply) => {
+    const html = await (page as AppDocument).html(reply.request);
+    return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(await (page as AppDocument).html(reply.request));
+      .headers(headersOf(html))
+      .send(html);
+  };
   if (hasApp) {
     app.get('/', (_request, reply) => sendPage(reply));
     app.get('/index.html', (_request, reply) => sendPage(reply));
@@ -200,6 +221,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       setHeaders: (res, filePath) => {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
         res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        for (const [name, value] of Object.entries(FILE_HEADERS)) res.header(name, value);
       },
     });
   }
@@ -211,4 +233,27 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+const STATUS_TEXT: Record<number, [string, string]> = {
+  400: ['Bad Request', MSG.badInput],
+  408: ['Request Timeout', '请求超时，请重试'],
+  431: ['Request Header Fields Too Large', '请求内容过大'],
+};
+
+/** Answers a request Node could not parse, with the envelope, and ends the connection. */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const [text, msg] = STATUS_TEXT[status]!;
+  const body = JSON.stringify(fail(status, msg));
+  this.log.debug({ err }, 'unreadable request');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

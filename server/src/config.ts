@@ -43,7 +43,24 @@ export interface Config {
   smsPerAddressHourly: number;
   uploadImageMax: number;
   uploadVideoMax: number;
+  /** bytes one reader may upload per 24 hours */
+  uploadQuotaDaily: number;
+  /** how long an upload no record refers to is kept, in ms */
+  uploadGraceMs: number;
+  /** how often unreferenced uploads are looked for, in ms; 0 = never */
+  uploadSweepMs: number;
+  /** writes one reader (or, signed out, one address) may make per window */
+  writeLimits: WriteLimits;
   logLevel: string;
+}
+
+export interface WriteLimits {
+  uploadsPerMinute: number;
+  commentsPerMinute: number;
+  postsPerHour: number;
+  reportsPerHour: number;
+  tipsPerHour: number;
+  feedbackPerHour: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -110,6 +127,17 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerAddressHourly: int(env, 'SMS_PER_ADDRESS_HOURLY', 30),
     uploadImageMax: int(env, 'UPLOAD_IMAGE_MAX', 5 * 1024 * 1024),
     uploadVideoMax: int(env, 'UPLOAD_VIDEO_MAX', 500 * 1024 * 1024),
+    uploadQuotaDaily: int(env, 'UPLOAD_QUOTA_DAILY', 1024 * 1024 * 1024),
+    uploadGraceMs: int(env, 'UPLOAD_GRACE_HOURS', 24) * 3_600_000,
+    uploadSweepMs: int(env, 'UPLOAD_SWEEP_MINUTES', 60) * 60_000,
+    writeLimits: {
+      uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 20),
+      commentsPerMinute: int(env, 'COMMENTS_PER_MINUTE', 10),
+      postsPerHour: int(env, 'POSTS_PER_HOUR', 20),
+      reportsPerHour: int(env, 'REPORTS_PER_HOUR', 20),
+      tipsPerHour: int(env, 'TIPS_PER_HOUR', 10),
+      feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 10),
+    },
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

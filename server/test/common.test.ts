@@ -79,7 +79,7 @@ describe('upload', () => {
       name: 'picture over 5 MB',
       file: padded(JPEG, 5 * 1024 * 1024 + 10),
       classify: 'content',
-      msg: '图片不能超过5MB',
+      msg: '图片大小不得超过5M',
     },
     { name: 'video as avatar', file: padded(MP4, 4096), classify: 'avatar', msg: '头像只能是图片' },
     { name: 'unknown classify', file: padded(PNG, 100), classify: 'other', msg: '参数错误: classify' },

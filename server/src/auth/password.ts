@@ -18,9 +18,18 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+/** A hash no password matches, verified against when there is none, so both answers take as long. */
+let dummy: Promise<string> | null = null;
+
+function usable(stored: string | null): string[] | null {
   const parts = (stored ?? '').split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  return parts.length === 6 && parts[0] === 'scrypt' ? parts : null;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const own = usable(stored);
+  dummy ??= hashPassword(randomBytes(16).toString('base64url'));
+  const parts = own ?? usable(await dummy)!;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash!, 'base64url');
   const key = await derive(password, Buffer.from(salt!, 'base64url'), {
@@ -28,5 +37,5 @@ export async function verifyPassword(password: string, stored: string | null): P
     r: Number(r),
     p: Number(p),
   });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return own !== null && key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -20,6 +20,22 @@ export class RateLimiter {
     } else e.count += 1;
   }
 
+  /**
+   * Counts an attempt if the key has one left, in one step: parallel requests cannot all pass the
+   * check before any of them is counted.
+   */
+  take(key: string, now = Date.now()): boolean {
+    if (!this.allowed(key, now)) return false;
+    this.hit(key, now);
+    return true;
+  }
+
+  /** Gives back an attempt taken with `take` (it turned out not to count). */
+  giveBack(key: string, now = Date.now()): void {
+    const e = this.hits.get(key);
+    if (e && e.resetAt > now && e.count > 0) e.count -= 1;
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

@@ -3,12 +3,14 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database as Schema } from './schema.ts';
 import * as m001 from './migrations/001_init.ts';
+import * as m002 from './migrations/002_uploads.ts';
 
 export type Db = Kysely<Schema>;
 
 /** Numbered migrations, applied in key order. Add new ones here. */
 const migrations: Record<string, Migration> = {
   '001_init': m001,
+  '002_uploads': m002,
 };
 
 const provider: MigrationProvider = {

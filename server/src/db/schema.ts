@@ -39,6 +39,7 @@
  *   cert_tags            occupations / categories offered per kind word
  *   cert_applications    certification applications with review state
  *   cities               city codes of the provincial map and their bureau account
+ *   uploads              files readers uploaded (path below /media/uploads, size), for the quota
  *
  * Boards are computed: hot board from content counters, influence board from accounts.influence.
  */
@@ -441,6 +442,15 @@ export interface CityTable {
   account_id: number | null;
 }
 
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  /** as served: "/media/uploads/<month>/<name>.<ext>" */
+  path: string;
+  size: number;
+  created_at: string;
+}
+
 export interface Database {
   account_categories: AccountCategoryTable;
   accounts: AccountTable;
@@ -478,6 +488,7 @@ export interface Database {
   cert_tags: CertTagTable;
   cert_applications: CertApplicationTable;
   cities: CityTable;
+  uploads: UploadTable;
 }
 
 export type Account = Selectable<AccountTable>;

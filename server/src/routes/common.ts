@@ -1,17 +1,12 @@
 // Common services: SMS codes, fixed articles, upload, home menu, version, splash, share data,
 // emergency page. Paths /v1/common/*, /v1/index/*, /v1/version.
-import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, MSG, absUrl, ok, origin } from '../envelope.ts';
 import { issueCode, SCENES } from '../auth/codes.ts';
-import { hashSecret, randomSecret } from '../auth/tokens.ts';
-import { sniff, type Sniffed } from '../auth/filetype.ts';
+import { hashSecret } from '../auth/tokens.ts';
+import { UploadLedger, receiveUpload } from '../uploads.ts';
 import { Mobile } from './user.ts';
 
 const strict = { additionalProperties: false } as const;
@@ -267,131 +262,10 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     },
   );
 
+  // one ledger per server: parallel uploads of a reader share their quota
+  const uploads = new UploadLedger(db, config.uploadQuotaDaily);
   app.post('/v1/common/upload', async (request) => {
-    requireUpload(request);
-    let classify = '';
-    let stored: { file: string; url: string; kind: Sniffed['kind'] } | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'classify') classify = String(part.value);
-          continue;
-        }
-        if (part.fieldname !== 'file' || stored) {
-          part.file.resume();
-          continue;
-        }
-        stored = await storeUpload(part.file, app.uploadDir, config.uploadImageMax, config.uploadVideoMax);
-      }
-    } catch (err) {
-      if (stored) await rm(stored.file, { force: true });
-      if (err instanceof ApiError) throw err;
-      const code = (err as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ApiError(400, `视频不能超过${mb(config.uploadVideoMax)}`);
-      }
-      if (code.startsWith('FST_')) throw new ApiError(400, `${MSG.badInput}: file`);
-      throw err;
-    }
-    if (!stored) throw new ApiError(400, '请选择文件');
-    if (classify !== 'avatar' && classify !== 'content') {
-      await rm(stored.file, { force: true });
-      throw new ApiError(400, `${MSG.badInput}: classify`);
-    }
-    if (classify === 'avatar' && stored.kind !== 'image') {
-      await rm(stored.file, { force: true });
-      throw new ApiError(400, '头像只能是图片');
-    }
+    const stored = await receiveUpload(request, uploads);
     return ok({ url: absUrl(request, stored.url) });
   });
-}
-
-function requireUpload(request: FastifyRequest): void {
-  if (request.userId == null) throw new ApiError(403, MSG.login);
-  if (!request.isMultipart()) throw new ApiError(400, '请选择文件');
-}
-
-/**
- * Streams an upload to a generated name, checking its first bytes for the real type and
- * stopping as soon as the size passes the limit of that type.
- */
-async function storeUpload(
-  stream: NodeJS.ReadableStream,
-  uploadDir: string,
-  imageMax: number,
-  videoMax: number,
-): Promise<{ file: string; url: string; kind: Sniffed['kind'] }> {
-  const month = new Date().toISOString().slice(0, 7).replace('-', '');
-  const dir = path.join(uploadDir, month);
-  await mkdir(dir, { recursive: true });
-  const chunks: Buffer[] = [];
-  let headLen = 0;
-  let type: Sniffed | null = null;
-  let size = 0;
-  const name = randomSecret(16);
-  let file = '';
-  const check = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      size += chunk.length;
-      if (!type) {
-        chunks.push(chunk);
-        headLen += chunk.length;
-        if (headLen < 12) return done();
-        type = sniff(Buffer.concat(chunks));
-        if (!type) return done(new ApiError(400, '不支持的文件类型'));
-        const pending = Buffer.concat(chunks);
-        chunks.length = 0;
-        if (size > (type.kind === 'image' ? imageMax : videoMax)) {
-          return done(tooLarge(type, imageMax, videoMax));
-        }
-        return done(null, pending);
-      }
-      if (size > (type.kind === 'image' ? imageMax : videoMax)) {
-        return done(tooLarge(type, imageMax, videoMax));
-      }
-      done(null, chunk);
-    },
-    flush(done) {
-      if (!type) {
-        type = sniff(Buffer.concat(chunks));
-        if (!type) return done(new ApiError(400, '不支持的文件类型'));
-        this.push(Buffer.concat(chunks));
-      }
-      done();
-    },
-  });
-  // The extension comes from the sniffed type, so the file is always served as what it is.
-  const out = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      if (!file) {
-        file = path.join(dir, `${name}.${(type as Sniffed).ext}`);
-        sink = createWriteStream(file);
-      }
-      sink!.write(chunk, done);
-    },
-    flush(done) {
-      if (!sink) return done();
-      sink.end(done);
-    },
-  });
-  let sink: ReturnType<typeof createWriteStream> | null = null;
-  try {
-    await pipeline(stream, check, out);
-  } catch (err) {
-    if (sink) (sink as ReturnType<typeof createWriteStream>).destroy();
-    if (file) await rm(file, { force: true });
-    throw err;
-  }
-  if (!file || size === 0) throw new ApiError(400, '不支持的文件类型');
-  const t = type as unknown as Sniffed;
-  return { file, url: `/media/uploads/${month}/${name}.${t.ext}`, kind: t.kind };
-}
-
-const mb = (bytes: number) => `${Math.round((bytes / 1048576) * 10) / 10}MB`;
-
-function tooLarge(type: Sniffed, imageMax: number, videoMax: number): ApiError {
-  return new ApiError(
-    400,
-    type.kind === 'image' ? `图片不能超过${mb(imageMax)}` : `视频不能超过${mb(videoMax)}`,
-  );
 }

@@ -1,0 +1,70 @@
+// Security headers of the app's page and files. Scripts run only from this server's own files
+// and the inline scripts of the page as the build made it (allowed by their hashes); pictures,
+// videos, streams and the web screen's pages may come from anywhere.
+import { createHash } from 'node:crypto';
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+/** script types the browser runs; others (data blocks such as application/json) are not scripts */
+const RUNS = /^(|text\/javascript|application\/javascript|module)$/i;
+
+/** The hash sources of the page's inline scripts. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attrs = '', body = ''] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\bsrc\s*=/i.test(attrs)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]*)/i.exec(attrs)?.[1] ?? '';
+    if (!RUNS.test(type)) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+export function contentSecurityPolicy(scriptHashes: string[] = []): string {
+  return [
+    "default-src 'self'",
+    `script-src ${["'self'", ...scriptHashes].join(' ')}`,
+    // Vue and Vant set styles inline, and the server's first screen is drawn with them
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    'media-src * data: blob:',
+    // the API may sit at another address (config.js), live streams are read from their hosts
+    'connect-src *',
+    "font-src 'self' data:",
+    // the web screen shows outside pages in a frame
+    'frame-src http: https:',
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+} as const;
+
+/** Headers of the page; the policy is worked out once per made page. */
+export function pageHeaders(): (html: string) => Record<string, string> {
+  let last: { html: string; headers: Record<string, string> } | null = null;
+  return (html) => {
+    if (last?.html !== html) {
+      last = {
+        html,
+        headers: {
+          ...COMMON_HEADERS,
+          'Content-Security-Policy': contentSecurityPolicy(inlineScriptHashes(html)),
+        },
+      };
+    }
+    return last.headers;
+  };
+}
+
+/** Headers of the app's other files (scripts, styles, pictures). */
+export const FILE_HEADERS: Record<string, string> = {
+  ...COMMON_HEADERS,
+  'Content-Security-Policy': contentSecurityPolicy(),
+};

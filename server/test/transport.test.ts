@@ -1,0 +1,198 @@
+// What only a listening server shows: bodies that arrive in many chunks, malformed requests that
+// Node or the multipart reader refuse, and parallel requests that overtake one another.
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { connect } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../src/auth/password.ts';
+import { build, login } from './helper.ts';
+
+const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
+const MP4 = Buffer.concat([Buffer.from('0000001866747970', 'hex'), Buffer.from('isom0000')]);
+const MB = 1024 * 1024;
+
+const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
+
+export async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+interface Answer {
+  status: number;
+  body: string;
+  json: { code: number; msg: string; data: unknown } | null;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const body = await res.text();
+  let json: Answer['json'] = null;
+  try {
+    json = JSON.parse(body) as Answer['json'];
+  } catch {
+    json = null;
+  }
+  return { status: res.status, body, json };
+}
+
+async function uploadOver(base: string, token: string, file: Buffer, name: string, classify = 'content') {
+  const fd = new FormData();
+  fd.append('classify', classify);
+  fd.append('file', new Blob([file]), name);
+  return answer(
+    await fetch(`${base}/api/v1/common/upload`, { method: 'POST', body: fd, headers: { token } }),
+  );
+}
+
+/** Sends raw bytes and reads the whole reply (the connection is closed after it). */
+function raw(base: string, request: string | Buffer): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (got += d));
+    socket.on('end', () => resolve(got));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+    socket.write(request);
+  });
+}
+
+function envelopeOf(reply: string): { code: number; msg: string } {
+  const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
+  return JSON.parse(body) as { code: number; msg: string };
+}
+
+function filesIn(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name));
+}
+
+describe('uploads over a socket', () => {
+  it.each([
+    { kind: 'picture', head: JPEG, limit: 5 * MB, config: {}, msg: '图片大小不得超过5M' },
+    {
+      kind: 'video',
+      head: MP4,
+      limit: 2 * MB,
+      config: { uploadVideoMax: 2 * MB },
+      msg: '视频大小不得超过2M',
+    },
+  ])(
+    'takes a $kind of exactly the limit, refuses one byte more, and stays up',
+    async ({ head, limit, config, msg }) => {
+      const { app, dataDir } = await build({ config });
+      const base = await listen(app);
+      const token = await login(app);
+      const at = await uploadOver(base, token, padded(head, limit), 'a.bin');
+      expect(at.json).toMatchObject({ code: 200 });
+      const over = await uploadOver(base, token, padded(head, limit + 1), 'b.bin');
+      expect(over.status).toBe(200);
+      expect(over.json).toEqual({ code: 400, msg, data: null });
+      // only the accepted file is kept, whole
+      const files = filesIn(path.join(dataDir, 'uploads'));
+      expect(files).toHaveLength(1);
+      const again = await answer(await fetch(`${base}/api/v1/common/notfound`));
+      expect(again.json?.code).toBe(200);
+    },
+  );
+
+  it('answers malformed multipart bodies with the envelope', async () => {
+    const { app, dataDir } = await build();
+    const base = await listen(app);
+    const token = await login(app);
+    const boundary = 'XyZ';
+    const cases = [
+      // cut off in the middle of the file part
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${'\u0089PNG\r\n\u001a\n'}aaaa`,
+      // a part header without its end
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\nbroken`,
+      // no part at all, only the closing boundary
+      `--${boundary}--\r\n`,
+      // garbage
+      'hello',
+    ];
+    for (const body of cases) {
+      const res = await answer(
+        await fetch(`${base}/api/v1/common/upload`, {
+          method: 'POST',
+          body,
+          headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        }),
+      );
+      expect(res.json, body).toMatchObject({ code: 400, data: null });
+      expect(res.status).toBeLessThan(500);
+    }
+    const noBoundary = await answer(
+      await fetch(`${base}/api/v1/common/upload`, {
+        method: 'POST',
+        body: 'x',
+        headers: { token, 'content-type': 'multipart/form-data' },
+      }),
+    );
+    expect(noBoundary.json).toMatchObject({ code: 400, data: null });
+    expect(filesIn(path.join(dataDir, 'uploads'))).toHaveLength(0);
+  });
+
+  it('answers a 100 KB query string and a broken header with the envelope', async () => {
+    const { app } = await build();
+    const base = await listen(app);
+    const long = await raw(
+      base,
+      `GET /api/v1/search?keywords=${'a'.repeat(100 * 1024)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    );
+    expect(envelopeOf(long)).toMatchObject({ code: 431 });
+    const broken = await raw(base, 'GET /api/v1/user HTTP/1.1\r\nHost x\r\n\r\n');
+    expect(envelopeOf(broken)).toMatchObject({ code: 400 });
+    expect((await answer(await fetch(`${base}/api/v1/common/notfound`))).json?.code).toBe(200);
+  });
+});
+
+describe('password guesses over a socket', () => {
+  const MOBILE = '13700000077';
+
+  async function withPassword() {
+    const t = await build();
+    await login(t.app, MOBILE);
+    const hash = await hashPassword('right-password');
+    await t.db.updateTable('users').set({ password_hash: hash }).where('mobile', '=', MOBILE).execute();
+    return { ...t, base: await listen(t.app) };
+  }
+
+  const guess = async (base: string, password: string, account = MOBILE) =>
+    answer(
+      await fetch(`${base}/api/v1/user/login/account`, {
+        method: 'POST',
+        body: new URLSearchParams({ account, password, accept: '1' }),
+      }),
+    );
+
+  it('checks at most five of three hundred parallel guesses, then refuses the right password', async () => {
+    const { base } = await withPassword();
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => guess(base, `wrong-${i}`)));
+    const checked = replies.filter((r) => r.json?.code === 400).length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.json?.code === 429).length).toBe(300 - checked);
+    expect((await guess(base, 'right-password')).json?.code).toBe(429);
+  });
+
+  it('takes as long for an unknown number as for one with a password', async () => {
+    const { base } = await withPassword();
+    const time = async (account: string) => {
+      const runs: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const t0 = performance.now();
+        await guess(base, `wrong-${i}`, account);
+        runs.push(performance.now() - t0);
+      }
+      return runs.sort((a, b) => a - b)[1]!;
+    };
+    const known = await time(MOBILE);
+    const unknown = await time('13700000078');
+    // one derivation each: the unknown number is not answered in a fraction of the time
+    expect(unknown).toBeGreaterThan(known * 0.4);
+  });
+});
