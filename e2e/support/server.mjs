@@ -50,6 +50,13 @@ export async function startServer({ env = {}, port, timeoutMs = 60_000, quiet = 
       LOG_LEVEL: 'warn',
       // every test signs its readers in from 127.0.0.1, far more often than one person would
       SMS_PER_ADDRESS_HOURLY: '100000',
+      // ...and posts, comments, reports and uploads as the same few readers, far faster than a person
+      UPLOADS_PER_MINUTE: '100000',
+      COMMENTS_PER_MINUTE: '100000',
+      POSTS_PER_HOUR: '100000',
+      REPORTS_PER_HOUR: '100000',
+      TIPS_PER_HOUR: '100000',
+      FEEDBACK_PER_HOUR: '100000',
       HOST: '127.0.0.1',
       PORT: String(usePort),
       DATA_DIR: dataDir,
