@@ -6,8 +6,8 @@
  *   reader as is, so write it for the reader, in Chinese. Codes: 400 bad input, 404 unknown id,
  *   403 login needed (use requireUser), 409 state conflict, 429 too many requests, 201 a refusal
  *   that the client treats as done (e.g. already done).
- * - Lists: take `...PageQuery` into the querystring schema, then `const p = paging(request.query)`,
- *   query with `.limit(p.limit).offset(p.offset)`, and `return ok(page(list, total, p))`.
+ * - Lists: take `...PageQuery` (also offered by schemas.ts) into the querystring schema, then
+ *   `const p = paging(request.query)`, hand `p` to the repository, and `return ok(page(list, total, p))`.
  *   Page size is clamped to MAX_PAGESIZE.
  * - Signed-in reader: `const uid = requireUser(request)` (answers code 403 when the token is
  *   missing, unknown or revoked); `request.userId` is the reader or null on public routes.

@@ -5,3 +5,4 @@ export type * from './user';
 export type * from './account';
 export type * from './column';
 export type * from './share';
+export * from './contentKind';

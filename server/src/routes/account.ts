@@ -1,32 +1,28 @@
 // Education accounts: categories, lists, home-page head and the provincial map's city accounts.
 // Paths /v1/user/account/* (certification lives in cert.ts).
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, PageQuery, absUrl, ok, page, paging } from '../envelope.ts';
-import { ACCOUNT_COLUMNS, accountEntries, followedAmong } from '../db/repo/accounts.ts';
-import { shareUrl } from './common.ts';
-
-const strict = { additionalProperties: false } as const;
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-
-/** LIKE pattern matching `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+import { ApiError, absUrl, ok, page, paging } from '../envelope.ts';
+import { Flag, Id, PageQuery, StrictObject } from '../schemas.ts';
+import {
+  accountCategories,
+  accountEntries,
+  accountHead,
+  accountList,
+  cityAccounts,
+  moduleAccounts,
+  type AccountFilter,
+} from '../db/repo/accounts.ts';
+import { followedAmong } from '../db/repo/marks.ts';
+import { accountRoute, shareUrl } from '../links.ts';
 
 export default async function accountRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   app.get('/v1/user/account/categories', async (request) => {
-    const rows = await db
-      .selectFrom('account_categories')
-      .select(['id', 'name', 'icon'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const rows = await accountCategories(db);
     return ok(rows.map((r) => ({ ...r, icon: absUrl(request, r.icon) })));
   });
 
@@ -34,60 +30,35 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     '/v1/user/account/select',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            catId: Type.Optional(Id),
-            recommend: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-            keyword: Type.Optional(Type.String({ maxLength: 50, msg: '搜索内容不应超过50个字符' })),
-            ...PageQuery,
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          catId: Type.Optional(Id),
+          recommend: Type.Optional(Flag),
+          keyword: Type.Optional(Type.String({ maxLength: 50, msg: '搜索内容不应超过50个字符' })),
+          ...PageQuery,
+        }),
       },
     },
     async (request) => {
       const { catId, recommend } = request.query;
       const keyword = request.query.keyword?.trim();
       const p = paging(request.query);
-      let q = db.selectFrom('accounts as a');
-      if (keyword) q = q.where(sql<boolean>`a.name like ${containsPattern(keyword)} escape '\\'`);
-      else if (catId !== undefined) q = q.where('a.category_id', '=', catId);
-      else if (recommend === 1) q = q.where('a.recommend', '=', 1);
+      let filter: AccountFilter;
+      if (keyword) filter = { keyword };
+      else if (catId !== undefined) filter = { categoryId: catId };
+      else if (recommend === 1) filter = { recommended: true };
       else throw new ApiError(400, '参数错误: catId');
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q.select(ACCOUNT_COLUMNS).orderBy('a.sort').orderBy('a.id').limit(p.limit).offset(p.offset).execute(),
-      ]);
-      if (keyword && request.userId != null && p.page === 1) {
-        // Account searches feed the reader's account search history (kind 1).
-        await db
-          .insertInto('search_history')
-          .values({ user_id: request.userId, type: 1, words: keyword, created_at: new Date().toISOString() })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'type', 'words']).doUpdateSet({ created_at: new Date().toISOString() }),
-          )
-          .execute();
-      }
-      return ok(page(await accountEntries(db, rows, request), n, p));
+      const { rows, total } = await accountList(db, filter, p, request.userId);
+      return ok(page(await accountEntries(db, rows, request), total, p));
     },
   );
 
   app.get(
     '/v1/user/account',
-    { schema: { querystring: Type.Object({ account_id: Id }, strict) } },
+    { schema: { querystring: StrictObject({ account_id: Id }) } },
     async (request) => {
       const id = request.query.account_id;
-      const a = await db
-        .selectFrom('accounts')
-        .select(['id', 'name', 'avatar', 'type', 'desc', 'follower_num', 'media_rank'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const a = await accountHead(db, id);
       if (!a) throw new ApiError(404, '账号不存在');
-      const { n } = await db
-        .selectFrom('content')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('account_id', '=', id)
-        .executeTakeFirstOrThrow();
       const focus = (await followedAmong(db, request.userId, [id])).has(id) ? 1 : 0;
       return ok({
         id: a.id,
@@ -97,8 +68,8 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
         desc: a.desc,
         is_focus: focus,
         focus,
-        share_url: shareUrl(request, `/pages/userAcc/home?id=${id}`),
-        statistics: { follower_num: a.follower_num, publish_num: Number(n), media_rank: a.media_rank },
+        share_url: shareUrl(request, accountRoute(id)),
+        statistics: { follower_num: a.follower_num, publish_num: a.publish_num, media_rank: a.media_rank },
       });
     },
   );
@@ -107,30 +78,21 @@ export default async function accountRoutes(base: FastifyInstance): Promise<void
     '/v1/user/account/homepage/module',
     {
       schema: {
-        querystring: Type.Object(
-          { module: Type.Union([Type.Literal('school'), Type.Literal('recommend')]), ...PageQuery },
-          strict,
-        ),
+        querystring: StrictObject({
+          module: Type.Union([Type.Literal('school'), Type.Literal('recommend')]),
+          ...PageQuery,
+        }),
       },
     },
     async (request) => {
       const p = paging(request.query);
-      const q = db.selectFrom('accounts as a').where('a.homepage_module', '=', request.query.module);
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q.select(ACCOUNT_COLUMNS).orderBy('a.sort').orderBy('a.id').limit(p.limit).offset(p.offset).execute(),
-      ]);
-      return ok(page(await accountEntries(db, rows, request), n, p));
+      const { rows, total } = await moduleAccounts(db, request.query.module, p);
+      return ok(page(await accountEntries(db, rows, request), total, p));
     },
   );
 
   app.get('/v1/user/account/city', async () => {
-    const rows = await db
-      .selectFrom('cities')
-      .select(['city_id', 'name', 'account_id'])
-      .where('account_id', 'is not', null)
-      .orderBy('city_id')
-      .execute();
+    const rows = await cityAccounts(db);
     return ok(rows.map((r) => ({ id: r.account_id, city_id: r.city_id, name: r.name })));
   });
 }

@@ -1,17 +1,15 @@
 // Boards: /v1/board/content (hot content) and /v1/board/influence (accounts).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { PageQuery, ok, page, paging } from '../envelope.ts';
+import { ok, page, paging } from '../envelope.ts';
+import { PageOnly } from '../schemas.ts';
 import { replyContext } from '../db/repo/content.ts';
 import { hotBoard, influenceBoard } from '../db/repo/board.ts';
-
-const strict = { additionalProperties: false } as const;
 
 export default async function boardRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const schema = { querystring: Type.Object(PageQuery, strict) };
+  const schema = { querystring: PageOnly };
 
   app.get('/v1/board/content', { schema }, async (request) => {
     const p = paging(request.query);

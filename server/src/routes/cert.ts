@@ -4,39 +4,42 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, absUrl, ok, requireUser } from '../envelope.ts';
 import { MOBILE_PATTERN } from '../auth/codes.ts';
-import { PictureUrl } from './user.ts';
-
-const strict = { additionalProperties: false } as const;
+import { PictureUrl, StrictObject } from '../schemas.ts';
+import {
+  certKind,
+  certKindGroups,
+  certTags,
+  latestApplication,
+  saveApplication,
+  type ApplicationFields,
+} from '../db/repo/cert.ts';
 const Text = (max: number, msg?: string) =>
   Type.Optional(Type.String({ maxLength: max, ...(msg ? { msg } : {}) }));
 
-const ApplyBody = Type.Object(
-  {
-    type: Type.Integer({ minimum: 1, maximum: 99, msg: '参数错误: type' }),
-    name: Type.String({ minLength: 2, maxLength: 50, msg: '账号名称在2~50个字符之间' }),
-    avatar: Type.Optional(PictureUrl),
-    address_ids: Type.Optional(
-      Type.String({ maxLength: 100, pattern: '^[0-9,]*$', msg: '参数错误: address_ids' }),
-    ),
-    address_name: Text(100),
-    address_detail: Text(100, '详细地址不应超过100个字符'),
-    type_ids: Type.String({ minLength: 1, maxLength: 100, msg: '请选择职业' }),
-    type_name: Type.String({ minLength: 1, maxLength: 100, msg: '请选择职业' }),
-    desc: Text(500, '介绍不应超过500个字符'),
-    admin: Type.String({ minLength: 2, maxLength: 50, msg: '管理员名称在2~50个字符之间' }),
-    mobile: Type.String({ pattern: MOBILE_PATTERN, msg: '手机号码不正确' }),
-    email: Text(100, '邮箱不应超过100个字符'),
-    remarks: Text(500, '备注不应超过500个字符'),
-    good_at: Text(200, '擅长领域不应超过200个字符'),
-    nature: Type.Optional(
-      Type.Union([Type.Literal(''), Type.Literal('1'), Type.Literal('2')], { msg: '参数错误: nature' }),
-    ),
-    natureName: Text(20),
-    attachment: Type.Optional(PictureUrl),
-    users: Type.String({ minLength: 2, maxLength: 1000, msg: '请填写编辑和审核人员' }),
-  },
-  strict,
-);
+const ApplyBody = StrictObject({
+  type: Type.Integer({ minimum: 1, maximum: 99, msg: '参数错误: type' }),
+  name: Type.String({ minLength: 2, maxLength: 50, msg: '账号名称在2~50个字符之间' }),
+  avatar: Type.Optional(PictureUrl),
+  address_ids: Type.Optional(
+    Type.String({ maxLength: 100, pattern: '^[0-9,]*$', msg: '参数错误: address_ids' }),
+  ),
+  address_name: Text(100),
+  address_detail: Text(100, '详细地址不应超过100个字符'),
+  type_ids: Type.String({ minLength: 1, maxLength: 100, msg: '请选择职业' }),
+  type_name: Type.String({ minLength: 1, maxLength: 100, msg: '请选择职业' }),
+  desc: Text(500, '介绍不应超过500个字符'),
+  admin: Type.String({ minLength: 2, maxLength: 50, msg: '管理员名称在2~50个字符之间' }),
+  mobile: Type.String({ pattern: MOBILE_PATTERN, msg: '手机号码不正确' }),
+  email: Text(100, '邮箱不应超过100个字符'),
+  remarks: Text(500, '备注不应超过500个字符'),
+  good_at: Text(200, '擅长领域不应超过200个字符'),
+  nature: Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('1'), Type.Literal('2')], { msg: '参数错误: nature' }),
+  ),
+  natureName: Text(20),
+  attachment: Type.Optional(PictureUrl),
+  users: Type.String({ minLength: 2, maxLength: 1000, msg: '请填写编辑和审核人员' }),
+});
 
 interface Person {
   name: string;
@@ -68,20 +71,12 @@ export default async function certRoutes(base: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get('/v1/user/account/verify/types', async () => {
-    const groups = await db
-      .selectFrom('cert_kind_groups')
-      .selectAll()
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    const kinds = await db.selectFrom('cert_kinds').selectAll().orderBy('sort').orderBy('value').execute();
+    const groups = await certKindGroups(db);
     return ok(
       groups.map((g) => ({
         signal: g.signal,
         name: g.name,
-        list: kinds
-          .filter((k) => k.group_id === g.id)
-          .map((k) => ({ name: k.name, desc: k.desc, value: k.value, variable: k.variable })),
+        list: g.kinds.map((k) => ({ name: k.name, desc: k.desc, value: k.value, variable: k.variable })),
       })),
     );
   });
@@ -90,38 +85,19 @@ export default async function certRoutes(base: FastifyInstance): Promise<void> {
     '/v1/user/account/types',
     {
       schema: {
-        querystring: Type.Object({ account_type: Type.String({ minLength: 1, maxLength: 30 }) }, strict),
+        querystring: StrictObject({ account_type: Type.String({ minLength: 1, maxLength: 30 }) }),
       },
     },
-    async (request) => {
-      const rows = await db
-        .selectFrom('cert_tags')
-        .select(['id', 'name'])
-        .where('account_type', '=', request.query.account_type)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      return ok(rows);
-    },
+    async (request) => ok(await certTags(db, request.query.account_type)),
   );
 
-  const latest = (uid: number) =>
-    db
-      .selectFrom('cert_applications')
-      .selectAll()
-      .where('user_id', '=', uid)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+  const latest = (uid: number) => latestApplication(db, uid);
 
   app.get('/v1/user/account/status', async (request) => {
     const uid = requireUser(request);
     const a = await latest(uid);
     if (!a) return ok({ state: -1, review_state: 0, reviewed_at: '', review_msg: '', type: 0, signal: '' });
-    const kind = await db
-      .selectFrom('cert_kinds')
-      .select('variable')
-      .where('value', '=', a.type)
-      .executeTakeFirst();
+    const kind = await certKind(db, a.type);
     return ok({
       state: a.review_state === 1 ? 1 : 0,
       review_state: a.review_state,
@@ -162,15 +138,11 @@ export default async function certRoutes(base: FastifyInstance): Promise<void> {
   app.post('/v1/user/account/apply', { schema: { body: ApplyBody } }, async (request) => {
     const uid = requireUser(request);
     const b = request.body;
-    const kind = await db
-      .selectFrom('cert_kinds')
-      .select('value')
-      .where('value', '=', b.type)
-      .executeTakeFirst();
+    const kind = await certKind(db, b.type);
     if (!kind) throw new ApiError(400, '参数错误: type');
     const users = parseUsers(b.users);
     const now = new Date().toISOString();
-    const values = {
+    const values: ApplicationFields = {
       type: b.type,
       name: b.name.trim(),
       avatar: b.avatar ?? '',
@@ -198,12 +170,7 @@ export default async function certRoutes(base: FastifyInstance): Promise<void> {
     if (current?.review_state === 0) throw new ApiError(409, '认证申请正在审核中');
     if (current?.review_state === 1) throw new ApiError(409, '账号已通过认证');
     // A rejected application is corrected and goes back to review.
-    if (current) await db.updateTable('cert_applications').set(values).where('id', '=', current.id).execute();
-    else
-      await db
-        .insertInto('cert_applications')
-        .values({ ...values, user_id: uid, created_at: now })
-        .execute();
+    await saveApplication(db, uid, current?.id ?? null, values);
     return ok();
   });
 }

@@ -3,29 +3,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, PageQuery, ok, page, paging, requireUser } from '../envelope.ts';
+import { ApiError, ok, page, paging, requireUser } from '../envelope.ts';
+import { ContentType, Flag, Id, PageOnly, PageQuery, StrictObject } from '../schemas.ts';
+import { ContentKind } from '../kinds.ts';
 import {
-  FEED_TYPES,
+  accountPublications,
+  columnPage,
   contentDetail,
   createFeed,
   deleteFeed,
   feedDetail,
+  followedFeed,
+  headlinesPage,
   homeSlot,
-  itemPage,
   listFeeds,
+  provinceNewsPage,
   related,
   replyContext,
-  requireAccount,
   specialContents,
   specialTags,
 } from '../db/repo/content.ts';
 import { listComments } from '../db/repo/interactive.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
 import { signedIn } from './guards.ts';
-
-const strict = { additionalProperties: false } as const;
-export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
-export const ContentType = Type.Integer({ minimum: 1, maximum: 8 });
 
 export default async function contentRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -35,14 +35,11 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/index/headlines',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            module: Type.Union([Type.Literal('recommented'), Type.Literal('banner'), Type.Literal('common')]),
-            pagination: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-            ...PageQuery,
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          module: Type.Union([Type.Literal('recommented'), Type.Literal('banner'), Type.Literal('common')]),
+          pagination: Type.Optional(Flag),
+          ...PageQuery,
+        }),
       },
     },
     async (request) => {
@@ -54,48 +51,25 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
         return ok({ list, total: list.length, page: 1, pagesize: list.length });
       }
       const p = paging(request.query);
-      const { list, total } = await itemPage(
-        db,
-        (q) =>
-          q
-            .where('c.type', 'in', FEED_TYPES)
-            .where('c.home_slot', 'is', null)
-            .where('c.province_news', '=', 0),
-        p,
-        ctx,
-        'published',
-        'headlines',
-      );
+      const { list, total } = await headlinesPage(db, p, ctx);
       return ok(page(list, total, p));
     },
   );
 
   app.get(
     '/v1/content/column',
-    { schema: { querystring: Type.Object({ column_id: Id, ...PageQuery }, strict) } },
+    { schema: { querystring: StrictObject({ column_id: Id, ...PageQuery }) } },
     async (request) => {
       const p = paging(request.query);
-      const column = await db
-        .selectFrom('columns')
-        .select('id')
-        .where('id', '=', request.query.column_id)
-        .executeTakeFirst();
-      if (!column) throw new ApiError(404, '栏目不存在');
-      const { list, total } = await itemPage(
-        db,
-        (q) => q.where('c.column_id', '=', column.id).where('c.type', 'in', FEED_TYPES),
-        p,
-        replyContext(request),
-        'published',
-        `column:${column.id}`,
-      );
-      return ok(page(list, total, p));
+      const found = await columnPage(db, request.query.column_id, p, replyContext(request));
+      if (!found) throw new ApiError(404, '栏目不存在');
+      return ok(page(found.list, found.total, p));
     },
   );
 
   app.get(
     '/v1/content/detail',
-    { schema: { querystring: Type.Object({ content_id: Id }, strict) } },
+    { schema: { querystring: StrictObject({ content_id: Id }) } },
     async (request) => ok(await contentDetail(db, request.query.content_id, replyContext(request))),
   );
 
@@ -103,10 +77,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/recommend',
     {
       schema: {
-        querystring: Type.Object(
-          { content_id: Id, content_type: Type.Optional(ContentType), ...PageQuery },
-          strict,
-        ),
+        querystring: StrictObject({ content_id: Id, content_type: Type.Optional(ContentType), ...PageQuery }),
       },
     },
     async (request) => {
@@ -119,7 +90,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/comments',
     {
       schema: {
-        querystring: Type.Object({ content_id: Id, content_type: ContentType, ...PageQuery }, strict),
+        querystring: StrictObject({ content_id: Id, content_type: ContentType, ...PageQuery }),
       },
     },
     async (request) => {
@@ -132,7 +103,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/subject/tags',
-    { schema: { querystring: Type.Object({ subject_id: Id }, strict) } },
+    { schema: { querystring: StrictObject({ subject_id: Id }) } },
     async (request) => ok(await specialTags(db, request.query.subject_id)),
   );
 
@@ -140,30 +111,18 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/subject/contents',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            subject_id: Id,
-            // "" for a special without tags
-            tag_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
-            ...PageQuery,
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          subject_id: Id,
+          // "" for a special without tags
+          tag_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+          ...PageQuery,
+        }),
       },
     },
     async (request) => {
       const p = paging(request.query);
       const tag = request.query.tag_id;
       const tagId = typeof tag === 'number' ? tag : null;
-      if (tagId != null) {
-        const known = await db
-          .selectFrom('special_tags')
-          .select('id')
-          .where('id', '=', tagId)
-          .where('special_id', '=', request.query.subject_id)
-          .executeTakeFirst();
-        if (!known) throw new ApiError(404, '专题栏目不存在');
-      }
       const { list, total } = await specialContents(
         db,
         request.query.subject_id,
@@ -177,33 +136,28 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/kelmo/news',
-    { schema: { querystring: Type.Object({ album_id: Type.Optional(Id), ...PageQuery }, strict) } },
+    { schema: { querystring: StrictObject({ album_id: Type.Optional(Id), ...PageQuery }) } },
     async (request) => {
       const p = paging(request.query);
-      const { list, total } = await itemPage(
-        db,
-        (q) => q.where('c.province_news', '=', 1),
-        p,
-        replyContext(request),
-      );
+      const { list, total } = await provinceNewsPage(db, p, replyContext(request));
       return ok(page(list, total, p));
     },
   );
 
   // An account's publications by kind: articles and topics.
   for (const [path, type] of [
-    ['/v1/content/graphic', 1],
-    ['/v1/content/topics', 4],
+    ['/v1/content/graphic', ContentKind.article],
+    ['/v1/content/topics', ContentKind.topic],
   ] as const) {
     app.get(
       path,
-      { schema: { querystring: Type.Object({ account_id: Id, ...PageQuery }, strict) } },
+      { schema: { querystring: StrictObject({ account_id: Id, ...PageQuery }) } },
       async (request) => {
         const p = paging(request.query);
-        await requireAccount(db, request.query.account_id);
-        const { list, total } = await itemPage(
+        const { list, total } = await accountPublications(
           db,
-          (q) => q.where('c.account_id', '=', request.query.account_id).where('c.type', '=', type),
+          request.query.account_id,
+          type,
           p,
           replyContext(request),
         );
@@ -215,21 +169,11 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
   // The followed feed: what the accounts the reader follows have published, newest first.
   app.get(
     '/v1/content/attentions',
-    { preValidation: signedIn, schema: { querystring: Type.Object({ ...PageQuery }, strict) } },
+    { preValidation: signedIn, schema: { querystring: PageOnly } },
     async (request) => {
       const userId = requireUser(request);
       const p = paging(request.query);
-      const { list, total } = await itemPage(
-        db,
-        (q) =>
-          q
-            .where('c.type', 'in', FEED_TYPES)
-            .where('c.account_id', 'in', (eb) =>
-              eb.selectFrom('account_follows').select('account_id').where('user_id', '=', userId),
-            ),
-        p,
-        replyContext(request),
-      );
+      const { list, total } = await followedFeed(db, userId, p, replyContext(request));
       return ok(page(list, total, p));
     },
   );
@@ -238,10 +182,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/feed',
     {
       schema: {
-        querystring: Type.Object(
-          { topic_id: Id, hot: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })), ...PageQuery },
-          strict,
-        ),
+        querystring: StrictObject({ topic_id: Id, hot: Type.Optional(Flag), ...PageQuery }),
       },
     },
     async (request) => {
@@ -259,7 +200,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/feed/detail',
-    { schema: { querystring: Type.Object({ feed_id: Id }, strict) } },
+    { schema: { querystring: StrictObject({ feed_id: Id }) } },
     async (request) => ok(await feedDetail(db, request.query.feed_id, replyContext(request))),
   );
 
@@ -268,14 +209,11 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     {
       preValidation: signedIn,
       schema: {
-        body: Type.Object(
-          {
-            topic_id: Id,
-            content: Type.String({ minLength: 1, maxLength: 1000 }),
-            attachment: Type.Optional(Attachments),
-          },
-          strict,
-        ),
+        body: StrictObject({
+          topic_id: Id,
+          content: Type.String({ minLength: 1, maxLength: 1000 }),
+          attachment: Type.Optional(Attachments),
+        }),
       },
     },
     async (request) => {
@@ -290,7 +228,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.post(
     '/v1/content/feed/delete',
-    { preValidation: signedIn, schema: { body: Type.Object({ feed_id: Id }, strict) } },
+    { preValidation: signedIn, schema: { body: StrictObject({ feed_id: Id }) } },
     async (request) => {
       const uid = requireUser(request);
       await deleteFeed(db, uid, request.body.feed_id);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok, requireUser } from '../envelope.ts';
-import { replyContext } from '../db/repo/content.ts';
+import { ITEM_KINDS, replyContext } from '../db/repo/content.ts';
 import {
   addComment,
   addReport,
@@ -14,13 +14,14 @@ import {
   toggleMark,
   type MarkTable,
 } from '../db/repo/interactive.ts';
-import { ContentType, Id } from './content.ts';
+import { ContentType, Id, IdOrZero, StrictObject } from '../schemas.ts';
+import { ContentKind } from '../kinds.ts';
+import { MOBILE_PATTERN } from '../auth/codes.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
 import { signedIn } from './guards.ts';
 
-const strict = { additionalProperties: false } as const;
 const Target = { content_id: Id, content_type: ContentType };
-export const MOBILE = /^1[3-9]\d{9}$/;
+const MOBILE = new RegExp(MOBILE_PATTERN);
 
 function chars(s: string): number {
   return [...s].length;
@@ -36,15 +37,12 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     {
       preValidation: signedIn,
       schema: {
-        body: Type.Object(
-          {
-            ...Target,
-            content: Type.String({ maxLength: 4000 }),
-            reply_uid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 })),
-            pid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 })),
-          },
-          strict,
-        ),
+        body: StrictObject({
+          ...Target,
+          content: Type.String({ maxLength: 4000 }),
+          reply_uid: Type.Optional(IdOrZero),
+          pid: Type.Optional(IdOrZero),
+        }),
       },
     },
     async (request) => {
@@ -72,14 +70,14 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   const marks: Array<[string, MarkTable, number[] | null]> = [
     ['like', 'likes', null],
     // collections are of content items (the reader's collection lists them)
-    ['collect', 'collections', [1, 2, 3, 4, 5, 6]],
-    ['attend', 'content_follows', [4, 5]],
+    ['collect', 'collections', ITEM_KINDS],
+    ['attend', 'content_follows', [ContentKind.topic, ContentKind.special]],
   ];
   for (const [word, table, types] of marks) {
     for (const on of [true, false]) {
       app.post(
         `${P}/${word}/${on ? 'exec' : 'cancel'}`,
-        { preValidation: signedIn, schema: { body: Type.Object(Target, strict) } },
+        { preValidation: signedIn, schema: { body: StrictObject(Target) } },
         async (request) => {
           const uid = requireUser(request);
           const { content_id, content_type } = request.body;
@@ -96,10 +94,11 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     {
       preValidation: signedIn,
       schema: {
-        body: Type.Object(
-          { ...Target, reason: Type.String({ maxLength: 4000 }), attachment: Type.Optional(Attachments) },
-          strict,
-        ),
+        body: StrictObject({
+          ...Target,
+          reason: Type.String({ maxLength: 4000 }),
+          attachment: Type.Optional(Attachments),
+        }),
       },
     },
     async (request) => {
@@ -120,15 +119,12 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     `${P}/expose`,
     {
       schema: {
-        body: Type.Object(
-          {
-            name: Type.String({ maxLength: 200 }),
-            mobile: Type.String({ maxLength: 20 }),
-            content: Type.String({ maxLength: 4000 }),
-            attachment: Type.Optional(Attachments),
-          },
-          strict,
-        ),
+        body: StrictObject({
+          name: Type.String({ maxLength: 200 }),
+          mobile: Type.String({ maxLength: 20 }),
+          content: Type.String({ maxLength: 4000 }),
+          attachment: Type.Optional(Attachments),
+        }),
       },
     },
     async (request) => {
@@ -151,7 +147,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   for (const on of [true, false]) {
     app.post(
       `${P}/block/${on ? 'exec' : 'cancel'}`,
-      { preValidation: signedIn, schema: { body: Type.Object({ block_id: Id }, strict) } },
+      { preValidation: signedIn, schema: { body: StrictObject({ block_id: Id }) } },
       async (request) => {
         const uid = requireUser(request);
         await setBlock(db, uid, request.body.block_id, on);
@@ -162,7 +158,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
 
   app.post(
     `${P}/share`,
-    { preValidation: signedIn, schema: { body: Type.Object(Target, strict) } },
+    { preValidation: signedIn, schema: { body: StrictObject(Target) } },
     async (request) => {
       const uid = requireUser(request);
       await addShare(db, uid, request.body.content_id, request.body.content_type);

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, PageQuery, ok, page, paging, requireUser } from '../envelope.ts';
+import { ApiError, ok, page, paging, requireUser } from '../envelope.ts';
+import { Flag, PageQuery, StrictObject } from '../schemas.ts';
 import { replyContext } from '../db/repo/content.ts';
 import { signedIn } from './guards.ts';
 import {
@@ -14,8 +15,7 @@ import {
   type SearchKind,
 } from '../db/repo/search.ts';
 
-const strict = { additionalProperties: false } as const;
-const Kind = Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }, strict);
+const Kind = StrictObject({ type: Type.Optional(Flag) });
 const kind = (t: number | undefined): SearchKind => (t === 1 ? 1 : 0);
 
 export default async function searchRoutes(base: FastifyInstance): Promise<void> {
@@ -50,7 +50,7 @@ export default async function searchRoutes(base: FastifyInstance): Promise<void>
     '/v1/search',
     {
       schema: {
-        querystring: Type.Object({ keywords: Type.String({ maxLength: 100 }), ...PageQuery }, strict),
+        querystring: StrictObject({ keywords: Type.String({ maxLength: 100 }), ...PageQuery }),
       },
     },
     async (request) => {

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PageQuery, ok, page, paging, requireUser } from '../envelope.ts';
+import { ok, page, paging, requireUser } from '../envelope.ts';
+import { Flag, Id, IdOrZero, PageQuery, StrictObject } from '../schemas.ts';
+import { ContentKind } from '../kinds.ts';
 import { replyContext, requireAccount } from '../db/repo/content.ts';
 import {
   album,
@@ -14,10 +16,7 @@ import {
   setAppointment,
   videoPage,
 } from '../db/repo/video.ts';
-import { Id } from './content.ts';
 import { signedIn } from './guards.ts';
-
-const strict = { additionalProperties: false } as const;
 
 export default async function videoRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,15 +26,12 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     '/v1/content/videos',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            account_id: Type.Optional(Id),
-            type: Type.Optional(Type.Integer({ minimum: 2, maximum: 3 })),
-            first_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
-            ...PageQuery,
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          account_id: Type.Optional(Id),
+          type: Type.Optional(Type.Integer({ minimum: ContentKind.video, maximum: ContentKind.video2 })),
+          first_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+          ...PageQuery,
+        }),
       },
     },
     async (request) => {
@@ -52,32 +48,27 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get(
-    '/v1/content/live/recommend',
-    { schema: { querystring: Type.Object({}, strict) } },
-    async (request) => ok({ list: await liveRecommend(db, replyContext(request)) }),
+  app.get('/v1/content/live/recommend', { schema: { querystring: StrictObject({}) } }, async (request) =>
+    ok({ list: await liveRecommend(db, replyContext(request)) }),
   );
 
   app.get(
     '/v1/content/live/lives',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            live_state: Type.Optional(
-              Type.Union([
-                Type.Literal('living'),
-                Type.Literal('finished'),
-                Type.Literal('forecast'),
-                Type.Literal('all'),
-              ]),
-            ),
-            album_id: Type.Optional(Id),
-            account_id: Type.Optional(Id),
-            ...PageQuery,
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          live_state: Type.Optional(
+            Type.Union([
+              Type.Literal('living'),
+              Type.Literal('finished'),
+              Type.Literal('forecast'),
+              Type.Literal('all'),
+            ]),
+          ),
+          album_id: Type.Optional(Id),
+          account_id: Type.Optional(Id),
+          ...PageQuery,
+        }),
       },
     },
     async (request) => {
@@ -97,10 +88,7 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     '/v1/content/live/albums',
     {
       schema: {
-        querystring: Type.Object(
-          { hot: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })), ...PageQuery },
-          strict,
-        ),
+        querystring: StrictObject({ hot: Type.Optional(Flag), ...PageQuery }),
       },
     },
     async (request) => {
@@ -112,13 +100,13 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
 
   app.get(
     '/v1/content/live/album',
-    { schema: { querystring: Type.Object({ album_id: Id }, strict) } },
+    { schema: { querystring: StrictObject({ album_id: Id }) } },
     async (request) => ok(await album(db, request.query.album_id, replyContext(request))),
   );
 
   app.get(
     '/v1/content/live/detail',
-    { schema: { querystring: Type.Object({ live_id: Id }, strict) } },
+    { schema: { querystring: StrictObject({ live_id: Id }) } },
     async (request) => ok(await liveDetail(db, request.query.live_id, replyContext(request))),
   );
 
@@ -128,7 +116,7 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
   ] as const) {
     app.post(
       path,
-      { preValidation: signedIn, schema: { body: Type.Object({ live_id: Id }, strict) } },
+      { preValidation: signedIn, schema: { body: StrictObject({ live_id: Id }) } },
       async (request) => {
         const uid = requireUser(request);
         await setAppointment(db, uid, request.body.live_id, on);
@@ -141,18 +129,13 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     '/v1/content/live/comments',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            live_id: Id,
-            // "" on the first request
-            last_id: Type.Optional(
-              Type.Union([Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }), Type.Literal('')]),
-            ),
-            pagesize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 20 })),
-            is_author: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          live_id: Id,
+          // "" on the first request
+          last_id: Type.Optional(Type.Union([IdOrZero, Type.Literal('')])),
+          pagesize: PageQuery.pagesize,
+          is_author: Type.Optional(Flag),
+        }),
       },
     },
     async (request) => {

@@ -2,7 +2,11 @@
 import { sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../index.ts';
-import { ApiError, absUrl } from '../../envelope.ts';
+import type { Account } from '../schema.ts';
+import { ApiError, absUrl, type Paging } from '../../envelope.ts';
+import { followedAmong } from './marks.ts';
+import { countedPage } from './paging.ts';
+import { likePattern, recordSearch } from './search.ts';
 
 export const CERT_NAMES: Record<number, string> = {
   1: '职业认证',
@@ -13,25 +17,118 @@ export const CERT_NAMES: Record<number, string> = {
 
 export const ACCOUNT_COLUMNS = ['a.id', 'a.name', 'a.avatar', 'a.desc', 'a.type', 'a.category_id'] as const;
 
-export interface AccountRow {
-  id: number;
-  name: string;
-  avatar: string;
-  desc: string;
-  type: number;
-  category_id: number | null;
+export type AccountRow = Pick<Account, 'id' | 'name' | 'avatar' | 'desc' | 'type' | 'category_id'>;
+
+/** The account lists: a name search, a category, or the recommended accounts. */
+export type AccountFilter = { keyword: string } | { categoryId: number } | { recommended: true };
+
+export async function accountCategories(db: Db) {
+  return db
+    .selectFrom('account_categories')
+    .select(['id', 'name', 'icon'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
-/** The followed account ids among `ids` for a reader. */
-export async function followedAmong(db: Db, userId: number | null, ids: number[]): Promise<Set<number>> {
-  if (userId == null || ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('account_follows')
-    .select('account_id')
-    .where('user_id', '=', userId)
-    .where('account_id', 'in', ids)
+/** One page of an account list in the operator's order; a reader's name search is remembered. */
+export async function accountList(db: Db, filter: AccountFilter, p: Paging, userId: number | null) {
+  let q = db.selectFrom('accounts as a');
+  if ('keyword' in filter) {
+    q = q.where(sql<boolean>`a.name like ${likePattern(filter.keyword)} escape '\\'`);
+  } else if ('categoryId' in filter) q = q.where('a.category_id', '=', filter.categoryId);
+  else q = q.where('a.recommend', '=', 1);
+  const found = await countedPage(q, (b) =>
+    b.select(ACCOUNT_COLUMNS).orderBy('a.sort').orderBy('a.id').limit(p.limit).offset(p.offset).execute(),
+  );
+  // account searches feed the reader's account search history (kind 1)
+  if ('keyword' in filter && userId != null && p.page === 1)
+    await recordSearch(db, userId, 1, filter.keyword);
+  return found;
+}
+
+/** The accounts of a home-page module ("school", "recommend"). */
+export async function moduleAccounts(db: Db, module: string, p: Paging) {
+  return countedPage(db.selectFrom('accounts as a').where('a.homepage_module', '=', module), (q) =>
+    q.select(ACCOUNT_COLUMNS).orderBy('a.sort').orderBy('a.id').limit(p.limit).offset(p.offset).execute(),
+  );
+}
+
+/** The accounts a reader follows, latest follow first. */
+export async function followedAccounts(db: Db, userId: number, p: Paging) {
+  const base = db
+    .selectFrom('account_follows as f')
+    .innerJoin('accounts as a', 'a.id', 'f.account_id')
+    .where('f.user_id', '=', userId);
+  return countedPage(base, (q) =>
+    q
+      .select(ACCOUNT_COLUMNS)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset)
+      .execute(),
+  );
+}
+
+/** Recommended accounts the reader does not follow yet (all of them for nobody signed in). */
+export async function recommendedUnfollowed(db: Db, userId: number | null, p: Paging) {
+  const uid = userId ?? 0;
+  const base = db
+    .selectFrom('accounts as a')
+    .where('a.recommend', '=', 1)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('account_follows as f')
+            .select('f.account_id')
+            .whereRef('f.account_id', '=', 'a.id')
+            .where('f.user_id', '=', uid),
+        ),
+      ),
+    );
+  return countedPage(base, (q) =>
+    q
+      .select(ACCOUNT_COLUMNS)
+      .orderBy('a.sort')
+      .orderBy('a.follower_num', 'desc')
+      .orderBy('a.id')
+      .limit(p.limit)
+      .offset(p.offset)
+      .execute(),
+  );
+}
+
+/** An account's home-page head with the number of items it published. */
+export async function accountHead(db: Db, id: number) {
+  const a = await db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'avatar', 'type', 'desc', 'follower_num', 'media_rank'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!a) return undefined;
+  const { n } = await db
+    .selectFrom('content')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { ...a, publish_num: Number(n) };
+}
+
+/** The cities of the provincial map that have a bureau account. */
+export async function cityAccounts(db: Db) {
+  return db
+    .selectFrom('cities')
+    .select(['city_id', 'name', 'account_id'])
+    .where('account_id', 'is not', null)
+    .orderBy('city_id')
     .execute();
-  return new Set(rows.map((r) => r.account_id));
+}
+
+/** Name, description and avatar of an account, for its share data. */
+export async function accountShareRow(db: Db, id: number) {
+  return db.selectFrom('accounts').select(['name', 'desc', 'avatar']).where('id', '=', id).executeTakeFirst();
 }
 
 /**

@@ -2,7 +2,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
-import { wireTime, type ReplyContext } from './content.ts';
+import { ITEM_KINDS, wireTime, type ReplyContext } from './content.ts';
+import { followedAmong } from './marks.ts';
 
 type Q = Kysely<Database>;
 
@@ -20,7 +21,7 @@ export async function hotBoard(db: Q, p: Paging) {
   const count = await db
     .selectFrom('content')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('type', 'in', [1, 2, 3, 4, 5, 6])
+    .where('type', 'in', ITEM_KINDS)
     .executeTakeFirst();
   const total = Math.min(Number(count?.n ?? 0), BOARD_SIZE);
   const w = window(p);
@@ -28,7 +29,7 @@ export async function hotBoard(db: Q, p: Paging) {
     ? await db
         .selectFrom('content')
         .select(['id', 'title', 'type', 'published_at'])
-        .where('type', 'in', [1, 2, 3, 4, 5, 6])
+        .where('type', 'in', ITEM_KINDS)
         .orderBy(hotScore, 'desc')
         .orderBy('id', 'desc')
         .limit(w.limit)
@@ -61,23 +62,11 @@ export async function influenceBoard(db: Q, p: Paging, ctx: ReplyContext) {
         .offset(w.offset)
         .execute()
     : [];
-  const followed =
-    ctx.userId && rows.length
-      ? new Set(
-          (
-            await db
-              .selectFrom('account_follows')
-              .select('account_id')
-              .where('user_id', '=', ctx.userId)
-              .where(
-                'account_id',
-                'in',
-                rows.map((r) => r.id),
-              )
-              .execute()
-          ).map((r) => r.account_id),
-        )
-      : new Set<number>();
+  const followed = await followedAmong(
+    db,
+    ctx.userId,
+    rows.map((r) => r.id),
+  );
   return {
     list: rows.map((r) => ({
       account_id: r.id,

@@ -1,5 +1,7 @@
 // Operator review of certification applications.
 import type { Db } from '../index.ts';
+import type { Insertable } from 'kysely';
+import type { CertApplicationTable } from '../schema.ts';
 
 export type Verdict = { approve: true } | { approve: false; message: string };
 
@@ -56,4 +58,63 @@ export async function waitingApplications(db: Db) {
     .where('review_state', '=', 0)
     .orderBy('id')
     .execute();
+}
+
+/** The groups of certification kinds, each with its kinds, in the operator's order. */
+export async function certKindGroups(db: Db) {
+  const groups = await db.selectFrom('cert_kind_groups').selectAll().orderBy('sort').orderBy('id').execute();
+  const kinds = await db.selectFrom('cert_kinds').selectAll().orderBy('sort').orderBy('value').execute();
+  return groups.map((g) => ({ ...g, kinds: kinds.filter((k) => k.group_id === g.id) }));
+}
+
+/** A certification kind by its value. */
+export async function certKind(db: Db, value: number) {
+  return db
+    .selectFrom('cert_kinds')
+    .select(['value', 'variable'])
+    .where('value', '=', value)
+    .executeTakeFirst();
+}
+
+/** The occupations or categories offered for a kind word. */
+export async function certTags(db: Db, accountType: string) {
+  return db
+    .selectFrom('cert_tags')
+    .select(['id', 'name'])
+    .where('account_type', '=', accountType)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** The reader's latest application. */
+export async function latestApplication(db: Db, userId: number) {
+  return db
+    .selectFrom('cert_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export type ApplicationFields = Omit<
+  Insertable<CertApplicationTable>,
+  'id' | 'user_id' | 'created_at' | 'account_id'
+>;
+
+/** Files a new application, or sends a rejected one back to review with the corrected fields. */
+export async function saveApplication(
+  db: Db,
+  userId: number,
+  replaces: number | null,
+  fields: ApplicationFields,
+): Promise<void> {
+  if (replaces != null) {
+    await db.updateTable('cert_applications').set(fields).where('id', '=', replaces).execute();
+  } else {
+    await db
+      .insertInto('cert_applications')
+      .values({ ...fields, user_id: userId, created_at: fields.updated_at })
+      .execute();
+  }
 }

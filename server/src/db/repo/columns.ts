@@ -1,5 +1,7 @@
 // Home columns and a reader's choice of them.
 import type { Db } from '../index.ts';
+import type { Paging } from '../../envelope.ts';
+import { countedPage } from './paging.ts';
 
 export interface MyColumn {
   column_id: number;
@@ -72,4 +74,42 @@ export async function saveChoice(db: Db, userId: number, ids: number[]): Promise
     }
     await trx.updateTable('users').set({ columns_chosen: 1 }).where('id', '=', userId).execute();
   });
+}
+
+/** The columns offered in the hot list of column management. */
+export async function hotColumns(db: Db) {
+  return db
+    .selectFrom('columns')
+    .select(['id', 'name'])
+    .where('hot', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function columnTags(db: Db) {
+  return db.selectFrom('column_tags').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+/** One page of the columns under a tag; tag 0 is the hot selection that column management shows first. */
+export async function tagColumns(db: Db, tag: number, p: Paging) {
+  const base = db
+    .selectFrom('columns')
+    .where((eb) => (tag === 0 ? eb('hot', '=', 1) : eb('tag_id', '=', tag)));
+  return countedPage(base, (q) =>
+    q.select(['id', 'name']).orderBy('sort').orderBy('id').limit(p.limit).offset(p.offset).execute(),
+  );
+}
+
+/** Whether every id names a column (repeated ids count once). */
+export async function allColumnsExist(db: Db, ids: number[]): Promise<boolean> {
+  if (!ids.length) return true;
+  const found = await db.selectFrom('columns').select('id').where('id', 'in', ids).execute();
+  return found.length === new Set(ids).size;
+}
+
+/** Columns every reader has: they lead the list and are never part of a choice. */
+export async function requiredColumnIds(db: Db): Promise<Set<number>> {
+  const rows = await db.selectFrom('columns').select('id').where('required', '=', 1).execute();
+  return new Set(rows.map((r) => r.id));
 }

@@ -1,8 +1,12 @@
 // Content items as the client reads them, and the queries of the content family.
 import { sql, type Kysely } from 'kysely';
 import type { FastifyRequest } from 'fastify';
-import type { Database } from '../schema.ts';
+import type { Content, Database } from '../schema.ts';
 import { ApiError, absUrl, origin, type Paging } from '../../envelope.ts';
+import { ContentKind, isVideoKind } from '../../kinds.ts';
+import { appUrl, contentRoute } from '../../links.ts';
+import { bookedLives, followedAmong, followsContent, likedIds, markedItems } from './marks.ts';
+import { countedPage } from './paging.ts';
 
 // a transaction is a Kysely instance too
 type Q = Kysely<Database>;
@@ -72,23 +76,10 @@ export function parseList(json: string | null | undefined): string[] {
 }
 
 // ---- share addresses ------------------------------------------------------------------------
-/** The app's own page of a content item, used as its share address. */
+/** The app's own page of a content item, used as its share address; '' for a kind without one. */
 export function shareUrl(ctx: ReplyContext, type: number, id: number): string {
-  const route =
-    type === 1
-      ? `pages/index/newsDetail?id=${id}`
-      : type === 2 || type === 3
-        ? `pages/video/immersive?id=${id}&type=${type}`
-        : type === 4
-          ? `pages/index/topic?id=${id}`
-          : type === 5
-            ? `pages/index/special?id=${id}`
-            : type === 6
-              ? `pages/video/live?id=${id}`
-              : type === 7
-                ? `pages/index/topicDetail?id=${id}`
-                : '';
-  return route ? `${ctx.origin}/#/${route}` : '';
+  const route = contentRoute(type, id);
+  return route ? appUrl(ctx.origin, route) : '';
 }
 
 // ---- content items ------------------------------------------------------------------------
@@ -115,28 +106,8 @@ export const ITEM_COLUMNS = [
   'c.forecast_num',
 ] as const;
 
-export interface ItemRow {
-  id: number;
-  type: number;
-  title: string;
-  desc: string;
-  thumbs: string;
-  thumb_layout: string;
-  link: string;
-  attachment: string;
-  live_state: number | null;
-  live_starts_at: string | null;
-  length: number | null;
-  account_id: number | null;
-  enable_comment: number;
-  published_at: string;
-  view_num: number;
-  comment_num: number;
-  like_num: number;
-  share_num: number;
-  collect_num: number;
-  forecast_num: number;
-}
+type ItemColumn = (typeof ITEM_COLUMNS)[number] extends `c.${infer C}` ? C : never;
+export type ItemRow = Pick<Content, ItemColumn & keyof Content>;
 
 export interface AccountBrief {
   id: number;
@@ -192,18 +163,7 @@ export async function accountBriefs(
     .select(['id', 'name', 'avatar', 'type'])
     .where('id', 'in', unique)
     .execute();
-  const followed = ctx.userId
-    ? new Set(
-        (
-          await db
-            .selectFrom('account_follows')
-            .select('account_id')
-            .where('user_id', '=', ctx.userId)
-            .where('account_id', 'in', unique)
-            .execute()
-        ).map((r) => r.account_id),
-      )
-    : new Set<number>();
+  const followed = await followedAmong(db, ctx.userId, unique);
   for (const r of rows) {
     out.set(r.id, {
       id: r.id,
@@ -216,27 +176,6 @@ export async function accountBriefs(
   return out;
 }
 
-/** Keys "type:id" of the reader's rows in likes or collections among the given items. */
-async function readerMarks(
-  db: Q,
-  table: 'likes' | 'collections',
-  userId: number | null,
-  rows: Array<{ id: number; type: number }>,
-): Promise<Set<string>> {
-  if (!userId || rows.length === 0) return new Set();
-  const found = await db
-    .selectFrom(table)
-    .select(['content_id', 'content_type'])
-    .where('user_id', '=', userId)
-    .where(
-      'content_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .execute();
-  return new Set(found.map((f) => `${f.content_type}:${f.content_id}`));
-}
-
 /** Turns content rows into the content items of every list reply, with the reader's flags. */
 export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promise<ContentItem[]> {
   const accounts = await accountBriefs(
@@ -244,22 +183,13 @@ export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promis
     rows.map((r) => r.account_id).filter((x): x is number => x != null),
     ctx,
   );
-  const liked = await readerMarks(db, 'likes', ctx.userId, rows);
-  const collected = await readerMarks(db, 'collections', ctx.userId, rows);
-  const liveIds = rows.filter((r) => r.type === 6 && r.live_state === 0).map((r) => r.id);
-  const booked =
-    ctx.userId && liveIds.length
-      ? new Set(
-          (
-            await db
-              .selectFrom('live_appointments')
-              .select('live_id')
-              .where('user_id', '=', ctx.userId)
-              .where('live_id', 'in', liveIds)
-              .execute()
-          ).map((r) => r.live_id),
-        )
-      : new Set<number>();
+  const liked = await markedItems(db, 'likes', ctx.userId, rows);
+  const collected = await markedItems(db, 'collections', ctx.userId, rows);
+  const booked = await bookedLives(
+    db,
+    ctx.userId,
+    rows.filter((r) => r.type === ContentKind.live && r.live_state === 0).map((r) => r.id),
+  );
   const now = Date.now();
   return rows.map((r) => {
     const item: ContentItem = {
@@ -289,8 +219,8 @@ export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promis
     };
     const account = r.account_id != null ? accounts.get(r.account_id) : undefined;
     if (account) item.account = account;
-    if (r.type === 2 || r.type === 3) item.length = r.length ?? '';
-    if (r.type === 6) {
+    if (isVideoKind(r.type)) item.length = r.length ?? '';
+    if (r.type === ContentKind.live) {
       item.live_state = r.live_state ?? 0;
       if (r.length != null) item.length = clock(r.length);
       item.started_at = wireTime(r.live_starts_at);
@@ -346,7 +276,116 @@ export async function itemPage(
 }
 
 /** Content kinds that make up the news feeds (not live broadcasts nor provincial news). */
-export const FEED_TYPES = [1, 2, 3, 4, 5];
+export const FEED_TYPES: number[] = [
+  ContentKind.article,
+  ContentKind.video,
+  ContentKind.video2,
+  ContentKind.topic,
+  ContentKind.special,
+];
+
+/** Every kind of content item (feeds and live broadcasts); not posts nor comments. */
+export const ITEM_KINDS: number[] = [...FEED_TYPES, ContentKind.live];
+
+/** The front page's common feed: what is neither a headline, a banner nor provincial news. */
+export async function headlinesPage(db: Q, p: Paging, ctx: ReplyContext) {
+  return itemPage(
+    db,
+    (q) =>
+      q.where('c.type', 'in', FEED_TYPES).where('c.home_slot', 'is', null).where('c.province_news', '=', 0),
+    p,
+    ctx,
+    'published',
+    'headlines',
+  );
+}
+
+/** The feed of a home column; null when there is no such column. */
+export async function columnPage(db: Q, columnId: number, p: Paging, ctx: ReplyContext) {
+  const column = await db.selectFrom('columns').select('id').where('id', '=', columnId).executeTakeFirst();
+  if (!column) return null;
+  return itemPage(
+    db,
+    (q) => q.where('c.column_id', '=', column.id).where('c.type', 'in', FEED_TYPES),
+    p,
+    ctx,
+    'published',
+    `column:${column.id}`,
+  );
+}
+
+/** The provincial education news. */
+export async function provinceNewsPage(db: Q, p: Paging, ctx: ReplyContext) {
+  return itemPage(db, (q) => q.where('c.province_news', '=', 1), p, ctx);
+}
+
+/** What an account published of one kind. */
+export async function accountPublications(
+  db: Q,
+  accountId: number,
+  type: number,
+  p: Paging,
+  ctx: ReplyContext,
+) {
+  await requireAccount(db, accountId);
+  return itemPage(db, (q) => q.where('c.account_id', '=', accountId).where('c.type', '=', type), p, ctx);
+}
+
+/** The followed feed: what the accounts the reader follows have published, newest first. */
+export async function followedFeed(db: Q, userId: number, p: Paging, ctx: ReplyContext) {
+  return itemPage(
+    db,
+    (q) =>
+      q
+        .where('c.type', 'in', FEED_TYPES)
+        .where('c.account_id', 'in', (eb) =>
+          eb.selectFrom('account_follows').select('account_id').where('user_id', '=', userId),
+        ),
+    p,
+    ctx,
+  );
+}
+
+/** The topics (4) or specials (5) a reader follows, latest follow first. */
+export async function followedContentPage(db: Q, userId: number, type: number, p: Paging, ctx: ReplyContext) {
+  const base = db
+    .selectFrom('content_follows as f')
+    .innerJoin('content as c', (j) =>
+      j.onRef('c.id', '=', 'f.content_id').onRef('c.type', '=', 'f.content_type'),
+    )
+    .where('f.user_id', '=', userId)
+    .where('f.content_type', '=', type);
+  const { rows, total } = await countedPage(base, (q) =>
+    q
+      .select(ITEM_COLUMNS)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset)
+      .execute(),
+  );
+  return { list: await toItems(db, rows, ctx), total };
+}
+
+/** A reader's collection, latest first. */
+export async function collectionPage(db: Q, userId: number, p: Paging, ctx: ReplyContext) {
+  const base = db
+    .selectFrom('collections as k')
+    .innerJoin('content as c', (j) =>
+      j.onRef('c.id', '=', 'k.content_id').onRef('c.type', '=', 'k.content_type'),
+    )
+    .where('k.user_id', '=', userId);
+  const { rows, total } = await countedPage(base, (q) =>
+    q
+      .select(ITEM_COLUMNS)
+      .orderBy('k.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset)
+      .execute(),
+  );
+  return { list: await toItems(db, rows, ctx), total };
+}
 
 export async function homeSlot(db: Q, slot: 'recommented' | 'banner', ctx: ReplyContext) {
   const rows = await db
@@ -376,15 +415,8 @@ export async function contentDetail(db: Q, id: number, ctx: ReplyContext) {
   row.view_num += 1;
   const [item] = await toItems(db, [row], ctx);
   const followed =
-    ctx.userId && (row.type === 4 || row.type === 5)
-      ? await db
-          .selectFrom('content_follows')
-          .select('content_id')
-          .where('user_id', '=', ctx.userId)
-          .where('content_type', '=', row.type)
-          .where('content_id', '=', id)
-          .executeTakeFirst()
-      : undefined;
+    (row.type === ContentKind.topic || row.type === ContentKind.special) &&
+    (await followsContent(db, ctx.userId, row.type, id));
   const account = item?.account ?? { id: 0, name: '', avatar: '', type: 0, focus: 0 };
   return {
     ...item,
@@ -415,7 +447,7 @@ export async function related(db: Q, id: number, ctx: ReplyContext, limit = 6) {
   let q = db
     .selectFrom('content as c')
     .select(ITEM_COLUMNS)
-    .where('c.type', '=', 1)
+    .where('c.type', '=', ContentKind.article)
     .where('c.id', '!=', id)
     .where('c.home_slot', 'is', null);
   if (row.column_id != null) q = q.where('c.column_id', '=', row.column_id);
@@ -428,7 +460,7 @@ export async function specialTags(db: Q, specialId: number) {
     .selectFrom('content')
     .select('id')
     .where('id', '=', specialId)
-    .where('type', '=', 5)
+    .where('type', '=', ContentKind.special)
     .executeTakeFirst();
   if (!special) throw new ApiError(404, '专题不存在');
   return db
@@ -448,6 +480,15 @@ export async function specialContents(
   p: Paging,
   ctx: ReplyContext,
 ) {
+  if (tagId != null) {
+    const known = await db
+      .selectFrom('special_tags')
+      .select('id')
+      .where('id', '=', tagId)
+      .where('special_id', '=', specialId)
+      .executeTakeFirst();
+    if (!known) throw new ApiError(404, '专题栏目不存在');
+  }
   await specialTags(db, specialId);
   const filter = (q: ContentQuery) =>
     q.where('c.id', 'in', (eb) => {
@@ -517,26 +558,13 @@ function feedQuery(db: Q) {
     ]);
 }
 
-/** Which of these entries (posts, comments) the reader has liked. */
-export async function likedIds(db: Q, ctx: ReplyContext, kind: number, ids: number[]): Promise<Set<number>> {
-  if (!ctx.userId || ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('likes')
-    .select('content_id')
-    .where('user_id', '=', ctx.userId)
-    .where('content_type', '=', kind)
-    .where('content_id', 'in', ids)
-    .execute();
-  return new Set(rows.map((r) => r.content_id));
-}
-
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number];
 
 async function toFeeds(db: Q, rows: FeedRow[], ctx: ReplyContext): Promise<FeedRecord[]> {
   const liked = await likedIds(
     db,
-    ctx,
-    7,
+    ctx.userId,
+    ContentKind.post,
     rows.map((r) => r.id),
   );
   return rows.map((r) => ({
@@ -546,7 +574,7 @@ async function toFeeds(db: Q, rows: FeedRow[], ctx: ReplyContext): Promise<FeedR
     content: r.content,
     attachment: parseList(r.attachments).map((u) => ctx.abs(u)),
     can_delete: ctx.userId != null && r.user_id === ctx.userId ? 1 : 0,
-    share_url: shareUrl(ctx, 7, r.id),
+    share_url: shareUrl(ctx, ContentKind.post, r.id),
     created_at: wireTime(r.created_at),
     is_like: liked.has(r.id) ? 1 : 0,
     user: { id: r.user_id ?? 0, avatar: ctx.abs(r.avatar ?? ''), nickname: r.nickname ?? '' },
@@ -561,7 +589,7 @@ async function toFeeds(db: Q, rows: FeedRow[], ctx: ReplyContext): Promise<FeedR
 
 /** Posts of a topic: hot (most liked and discussed) or newest, without blocked authors. */
 export async function listFeeds(db: Q, topicId: number, hot: boolean, p: Paging, ctx: ReplyContext) {
-  await requireContent(db, topicId, [4]);
+  await requireContent(db, topicId, [ContentKind.topic]);
   let base = db.selectFrom('feeds as f').where('f.topic_id', '=', topicId);
   if (ctx.userId) base = base.where('f.user_id', 'not in', blockedBy(db, ctx.userId));
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
@@ -594,7 +622,7 @@ export async function createFeed(
   input: { topic_id: number; content: string; attachments: string[] },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const topic = await requireContent(trx, input.topic_id, [4]);
+    const topic = await requireContent(trx, input.topic_id, [ContentKind.topic]);
     const html = input.content
       .split(/\r?\n/)
       .map((line) => `<p>${escapeHtml(line)}</p>`)
@@ -637,16 +665,24 @@ export async function deleteFeed(db: Kysely<Database>, userId: number, feedId: n
       await trx
         .selectFrom('comments')
         .select('id')
-        .where('content_type', '=', 7)
+        .where('content_type', '=', ContentKind.post)
         .where('content_id', '=', feedId)
         .execute()
     ).map((r) => r.id);
     if (ids.length) {
-      await trx.deleteFrom('likes').where('content_type', '=', 8).where('content_id', 'in', ids).execute();
+      await trx
+        .deleteFrom('likes')
+        .where('content_type', '=', ContentKind.comment)
+        .where('content_id', 'in', ids)
+        .execute();
       await trx.deleteFrom('comments').where('id', 'in', ids).execute();
     }
     for (const table of ['likes', 'collections'] as const) {
-      await trx.deleteFrom(table).where('content_type', '=', 7).where('content_id', '=', feedId).execute();
+      await trx
+        .deleteFrom(table)
+        .where('content_type', '=', ContentKind.post)
+        .where('content_id', '=', feedId)
+        .execute();
     }
     await trx.deleteFrom('feeds').where('id', '=', feedId).execute();
     await trx

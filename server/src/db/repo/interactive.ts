@@ -2,9 +2,11 @@
 // Every toggle writes its row and moves its counter in one transaction, and a counter moves only
 // when a row was really added or removed, so counters always equal the rows behind them.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Comment, Database, User } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
-import { blockedBy, likedIds, wireTime, type ReplyContext } from './content.ts';
+import { ContentKind, isVideoKind } from '../../kinds.ts';
+import { blockedBy, wireTime, type ReplyContext } from './content.ts';
+import { likedIds } from './marks.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -18,24 +20,22 @@ export interface Target {
 }
 
 export async function resolveTarget(db: Q, contentId: number, contentType: number): Promise<Target> {
-  if (contentType === 7) {
+  if (contentType === ContentKind.post) {
     const f = await db.selectFrom('feeds').select('id').where('id', '=', contentId).executeTakeFirst();
     if (!f) throw new ApiError(404, '内容不存在或已删除');
-    return { table: 'feeds', id: f.id, type: 7, enable_comment: 1 };
+    return { table: 'feeds', id: f.id, type: ContentKind.post, enable_comment: 1 };
   }
-  if (contentType === 8) {
+  if (contentType === ContentKind.comment) {
     const c = await db.selectFrom('comments').select('id').where('id', '=', contentId).executeTakeFirst();
     if (!c) throw new ApiError(404, '评论不存在或已删除');
-    return { table: 'comments', id: c.id, type: 8, enable_comment: 0 };
+    return { table: 'comments', id: c.id, type: ContentKind.comment, enable_comment: 0 };
   }
   const row = await db
     .selectFrom('content')
     .select(['id', 'type', 'enable_comment'])
     .where('id', '=', contentId)
     .executeTakeFirst();
-  const sameKind =
-    row &&
-    (row.type === contentType || (row.type >= 2 && row.type <= 3 && contentType >= 2 && contentType <= 3));
+  const sameKind = row && (row.type === contentType || (isVideoKind(row.type) && isVideoKind(contentType)));
   if (!row || !sameKind) throw new ApiError(404, '内容不存在或已下线');
   return { table: 'content', id: row.id, type: row.type, enable_comment: row.enable_comment };
 }
@@ -120,23 +120,19 @@ export interface CommentRecord {
   user: { id: number; nickname: string; avatar: string };
 }
 
-interface CommentRow {
-  id: number;
-  content: string;
-  created_at: string;
-  like_num: number;
-  pid: number;
-  reply_uid: number;
-  user_id: number;
-  nickname: string | null;
-  avatar: string | null;
-}
+type CommentRow = Pick<
+  Comment,
+  'id' | 'content' | 'created_at' | 'like_num' | 'pid' | 'reply_uid' | 'user_id'
+> & {
+  // the author may be gone (left join)
+  [K in 'nickname' | 'avatar']: User[K] | null;
+};
 
 async function toComments(db: Q, rows: CommentRow[], ctx: ReplyContext): Promise<CommentRecord[]> {
   const liked = await likedIds(
     db,
-    ctx,
-    8,
+    ctx.userId,
+    ContentKind.comment,
     rows.map((r) => r.id),
   );
   return rows.map((r) => ({
@@ -311,8 +307,8 @@ export async function addShare(db: Kysely<Database>, userId: number, contentId: 
       target = await resolveTarget(trx, contentId, contentType);
     } catch (err) {
       // Video cards share their video under the discussion kind 7; count it for the video.
-      if (contentType !== 7) throw err;
-      target = await resolveTarget(trx, contentId, 2);
+      if (contentType !== ContentKind.post) throw err;
+      target = await resolveTarget(trx, contentId, ContentKind.video);
     }
     if (target.table === 'comments') throw new ApiError(400, '不能分享该内容');
     await trx

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
-import { FEED_TYPES, itemPage, type ReplyContext } from './content.ts';
+import { ITEM_KINDS, itemPage, type ReplyContext } from './content.ts';
 
 type Q = Kysely<Database>;
 
@@ -58,7 +58,7 @@ export async function searchContent(db: Q, words: string, p: Paging, ctx: ReplyC
     db,
     (q) =>
       q
-        .where('c.type', 'in', [...FEED_TYPES, 6])
+        .where('c.type', 'in', ITEM_KINDS)
         .where(sql<boolean>`(c.title like ${pattern} escape '\\' or c."desc" like ${pattern} escape '\\')`)
         .where('c.thumb_layout', '!=', ''),
     p,

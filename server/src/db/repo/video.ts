@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
+import { ContentKind } from '../../kinds.ts';
 import {
   ITEM_COLUMNS,
   itemPage,
@@ -15,7 +16,7 @@ import {
 
 type Q = Kysely<Database>;
 
-const VIDEO_TYPES = [2, 3];
+const VIDEO_TYPES: number[] = [ContentKind.video, ContentKind.video2];
 
 /**
  * A video feed. With `firstId` the item that opened the feed comes first on page 1 and is
@@ -74,7 +75,7 @@ export async function livePage(
   ctx: ReplyContext,
 ) {
   const filter = (q: ContentQuery) => {
-    let out = q.where('c.type', '=', 6);
+    let out = q.where('c.type', '=', ContentKind.live);
     if (opts.state !== 'all') out = out.where('c.live_state', '=', LIVE_STATES[opts.state]);
     if (opts.albumId) out = out.where('c.album_id', '=', opts.albumId);
     if (opts.accountId) out = out.where('c.account_id', '=', opts.accountId);
@@ -89,7 +90,7 @@ export async function liveRecommend(db: Q, ctx: ReplyContext) {
   const banner = await db
     .selectFrom('content as c')
     .select(ITEM_COLUMNS)
-    .where('c.type', '=', 6)
+    .where('c.type', '=', ContentKind.live)
     .where('c.live_state', 'in', [1, 2])
     .orderBy('c.live_state', 'asc')
     .orderBy('c.live_starts_at', 'desc')
@@ -98,7 +99,7 @@ export async function liveRecommend(db: Q, ctx: ReplyContext) {
   const forecast = await db
     .selectFrom('content as c')
     .select(ITEM_COLUMNS)
-    .where('c.type', '=', 6)
+    .where('c.type', '=', ContentKind.live)
     .where('c.live_state', '=', 0)
     .orderBy('c.live_starts_at', 'asc')
     .limit(10)
@@ -131,7 +132,7 @@ function albumQuery(db: Q) {
         eb
           .selectFrom('content as c')
           .select(eb.fn.countAll<number>().as('n'))
-          .where('c.type', '=', 6)
+          .where('c.type', '=', ContentKind.live)
           .whereRef('c.album_id', '=', 'a.id')
           .as('live_count'),
     ]);
@@ -162,7 +163,7 @@ export async function liveDetail(db: Q, id: number, ctx: ReplyContext) {
     .selectFrom('content')
     .selectAll()
     .where('id', '=', id)
-    .where('type', '=', 6)
+    .where('type', '=', ContentKind.live)
     .executeTakeFirst();
   if (!row) throw new ApiError(404, '直播不存在或已下线');
   await db
@@ -181,7 +182,7 @@ export async function liveDetail(db: Q, id: number, ctx: ReplyContext) {
     attachment: ctx.abs(row.attachment),
     live_address: ctx.abs(row.live_address),
     live_state: row.live_state ?? 0,
-    share_url: shareUrl(ctx, 6, row.id),
+    share_url: shareUrl(ctx, ContentKind.live, row.id),
     enable_comment: row.enable_comment,
   };
 }
@@ -193,7 +194,7 @@ export async function setAppointment(db: Q, userId: number, liveId: number, on: 
       .selectFrom('content')
       .select(['id', 'live_state'])
       .where('id', '=', liveId)
-      .where('type', '=', 6)
+      .where('type', '=', ContentKind.live)
       .executeTakeFirst();
     if (!live) throw new ApiError(404, '直播不存在或已下线');
     if (on && live.live_state !== 0) throw new ApiError(400, '该直播已开始，无需预约');
@@ -235,7 +236,7 @@ export async function liveMessages(
   pagesize: number,
   ctx: ReplyContext,
 ) {
-  await requireContent(db, liveId, [6]);
+  await requireContent(db, liveId, [ContentKind.live]);
   const base = db.selectFrom('live_messages').where('live_id', '=', liveId).where('is_author', '=', isAuthor);
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const rows = await base
