@@ -203,11 +203,21 @@ async function call<T>(
       debugLog('[api] sign-out after expired login did not finish', err);
     }
     showLoginModal();
-    throw new ApiFailure('expired', url, envelope.msg || 'login expired', { status: 200, envelope });
+    // the login prompt is the message
+    throw new ApiFailure('expired', url, envelope.msg || 'login expired', {
+      status: 200,
+      envelope,
+      shown: true,
+    });
   }
 
-  if (envelope.code !== 403 && envelope.msg) showToast({ title: envelope.msg, icon: 'none' });
-  throw new ApiFailure('refused', url, envelope.msg || `code ${envelope.code}`, { status: 200, envelope });
+  const shown = envelope.code !== 403 && !!envelope.msg;
+  if (shown) showToast({ title: envelope.msg, icon: 'none' });
+  throw new ApiFailure('refused', url, envelope.msg || `code ${envelope.code}`, {
+    status: 200,
+    envelope,
+    shown,
+  });
 }
 
 export function get<T = unknown>(path: string, params: Params = {}, options: CallOptions = {}) {
@@ -235,7 +245,10 @@ export async function upload<T = unknown>(
   path: string,
   file: PickedFile,
   formData: Record<string, string> = {},
-  options: Pick<CallOptions, 'headers' | 'signal'> = {},
+  options: Pick<CallOptions, 'headers' | 'signal'> & {
+    /** share of the file sent so far, 0 to 1 */
+    onProgress?: (share: number) => void;
+  } = {},
 ): Promise<Envelope<T>> {
   const url = settings.BASE_API + path;
   const headers: Record<string, string> = { ...commonHeaders(), ...options.headers };
@@ -254,6 +267,7 @@ export async function upload<T = unknown>(
             headers,
             timeout: TIMEOUTS.network,
             signal: inner,
+            onProgress: options.onProgress,
           }),
         TIMEOUTS.network,
         options.signal,

@@ -16,7 +16,7 @@ export const os_article = (
 export const upload = (
   file: PickedFile,
   formData: { classify: 'avatar' | 'content' },
-  options?: Pick<CallOptions, 'signal'>,
+  options?: Pick<CallOptions, 'signal'> & { onProgress?: (share: number) => void },
 ) => uploadFile<{ url: string }>('/v1/common/upload', file, formData, options);
 
 export const index_menu = (options?: CallOptions) =>

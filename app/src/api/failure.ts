@@ -21,12 +21,14 @@ export class ApiFailure extends Error {
   readonly envelope?: Envelope;
   /** the raw reply body of an HTTP error or unreadable reply */
   readonly body?: string;
+  /** The client has already shown the server's message (a refused request): say nothing more. */
+  readonly shown: boolean;
 
   constructor(
     kind: ApiFailureKind,
     url: string,
     message: string,
-    extra: { status?: number; envelope?: Envelope; body?: string } = {},
+    extra: { status?: number; envelope?: Envelope; body?: string; shown?: boolean } = {},
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -35,6 +37,7 @@ export class ApiFailure extends Error {
     this.status = extra.status;
     this.envelope = extra.envelope;
     this.body = extra.body;
+    this.shown = extra.shown ?? false;
   }
 
   get code(): number | undefined {

@@ -101,7 +101,8 @@ export interface RouteQueries {
   'pages/mine/account': Record<string, never>;
   'pages/index/classify': Record<string, never>;
   'pages/index/moreClassify': { id: string; title: string };
-  'pages/mine/attentionList': { id: string };
+  /** without an id: the first category */
+  'pages/mine/attentionList': { id?: string };
   'pages/userAcc/home': { id: string };
   'pages/mine/certInfo': { type: string; value: string };
   'pages/mine/certForm': { type: string; value: string; state?: 'edit' };
@@ -136,7 +137,8 @@ export interface RouteQueries {
   'pages/video/liveList': { type: 'living' | 'finished' };
   'pages/video/albumList': Record<string, never>;
   'pages/userAcc/edu': Record<string, never>;
-  'pages/common/cropper': { src: string; cb: string };
+  /** the cropped picture comes back through `navForResult` */
+  'pages/common/cropper': { src: string; width?: string; height?: string };
 }
 
 export type RoutePath = keyof RouteQueries;
@@ -158,8 +160,8 @@ function tab(path: string, text: string, icon: string): TabBarItem {
   };
 }
 
-/** Targets that begin with one of these are opened by switching tab. */
-export const TAB_ROUTES = ['/pages/index/index', '/pages/video/index', '/pages/mine/index'];
+/** Addresses of the tab screens: a target of one of these is opened by switching tab. */
+export const TAB_ROUTES = routes.filter((r) => r.isTabBar).map((r) => '/' + r.path);
 
 export const HOME_ROUTE = '/pages/index/index';
 export const LOGIN_ROUTE = '/pages/account/login';

@@ -20,6 +20,8 @@ export {
   pressBack,
   parseUrl,
 } from './stack';
+// Screens that hand a result back (the cropper): the opener awaits it, the screen delivers it.
+export { openForResult, usePageResult } from './results';
 
 // Page events and screen helpers (call in a screen's setup; events reach the screen, also from its children).
 export {
@@ -38,6 +40,7 @@ export {
   onNavigationBarSearchInputConfirmed,
   onNavigationBarSearchInputClicked,
   setNavigationBarTitle,
+  setNavigationBarSearchText,
   useIsActive,
   providePaneActive,
   usePageQuery,
@@ -74,7 +77,7 @@ export {
 export { request, upload, HttpFailure } from './http';
 
 // Media players.
-export { createVideoPlayer, createAudioPlayer, loadHls } from './media';
+export { createVideoPlayer, createAudioPlayer, loadHls, pauseAllPlayers } from './media';
 export type { VideoPlayer, VideoPlayerOptions, AudioPlayer, PlayerEvent } from './media';
 
 // Pickers and heavy controls (their libraries load on first use only).

@@ -28,6 +28,26 @@ function isHls(src: string): boolean {
   return /\.m3u8(\?|#|$)/i.test(src);
 }
 
+// One player sounds at a time, app-wide: a player that starts pauses every other one.
+const exclusive = new Set<HTMLMediaElement>();
+function claimPlayback(media: HTMLMediaElement): void {
+  for (const other of exclusive) if (other !== media && !other.paused) other.pause();
+}
+function joinExclusive(media: HTMLMediaElement): () => void {
+  exclusive.add(media);
+  const onPlay = () => claimPlayback(media);
+  media.addEventListener('play', onPlay);
+  return () => {
+    media.removeEventListener('play', onPlay);
+    exclusive.delete(media);
+  };
+}
+
+/** Pauses every player of the app (e.g. before the app hands sound to something else). */
+export function pauseAllPlayers(): void {
+  for (const media of exclusive) if (!media.paused) media.pause();
+}
+
 function makeEmitter(media: HTMLMediaElement) {
   const listeners = new Map<PlayerEvent, Set<Listener>>();
   const fired = (name: PlayerEvent, error?: string) => {
@@ -79,6 +99,8 @@ export interface VideoPlayerOptions {
   controls?: boolean;
   /** Element id of the video element. */
   id?: string;
+  /** Pause every other player when this one starts (default true); false for silent previews. */
+  exclusive?: boolean;
 }
 
 export interface VideoPlayer {
@@ -114,6 +136,7 @@ export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): 
   el.muted = !!opts.muted;
   el.preload = 'metadata';
   if (opts.poster) el.poster = opts.poster;
+  const leave = opts.exclusive === false ? () => undefined : joinExclusive(el);
   const emitter = makeEmitter(el);
   let hls: HlsInstance | null = null;
   let destroyed = false;
@@ -147,6 +170,8 @@ export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): 
   const ready = attach(opts.src);
   const play = async () => {
     await ready;
+    if (destroyed) return;
+    if (opts.exclusive !== false) claimPlayback(el);
     try {
       await el.play();
     } catch (err) {
@@ -174,6 +199,7 @@ export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): 
     destroy() {
       destroyed = true;
       el.pause();
+      leave();
       hls?.destroy();
       hls = null;
       emitter.detach();
@@ -204,6 +230,7 @@ export interface AudioPlayer {
 export function createAudioPlayer(): AudioPlayer {
   const audio = new Audio();
   audio.preload = 'none';
+  const leave = joinExclusive(audio);
   const emitter = makeEmitter(audio);
   return {
     get src() {
@@ -223,6 +250,7 @@ export function createAudioPlayer(): AudioPlayer {
       return audio.paused;
     },
     async play() {
+      claimPlayback(audio);
       try {
         await audio.play();
       } catch (err) {
@@ -241,6 +269,7 @@ export function createAudioPlayer(): AudioPlayer {
     off: emitter.off,
     destroy() {
       audio.pause();
+      leave();
       emitter.detach();
       audio.removeAttribute('src');
       audio.load();

@@ -159,9 +159,34 @@ function hide(rec: PageRecord | undefined): void {
   }
 }
 
+// ---- screens that hand a result back --------------------------------------------------
+
+const awaitingResult = new Map<number, (value: unknown) => void>();
+
+/** Resolves with what the screen `id` hands back, or undefined when it closes without a result. */
+export function waitForPageResult(id: number): Promise<unknown> {
+  const rec = [...stack.value, ...tabs.value].find((p) => p.id === id);
+  if (!rec || !rec.alive) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const before = awaitingResult.get(id);
+    awaitingResult.set(id, (value) => {
+      before?.(value);
+      resolve(value);
+    });
+  });
+}
+
+/** Hands a result to whoever waits for screen `id`; the first result counts, later ones are dropped. */
+export function deliverPageResult(id: number, value: unknown): void {
+  const resolve = awaitingResult.get(id);
+  awaitingResult.delete(id);
+  resolve?.(value);
+}
+
 function unload(rec: PageRecord): void {
   if (!rec.alive) return;
   rec.visible.value = false;
+  deliverPageResult(rec.id, undefined);
   if (rec.loaded) fire(rec, 'unload');
   rec.alive = false;
   rec.controller.abort();

@@ -130,6 +130,8 @@ export interface UploadRequest {
   /** Milliseconds; default 60000. */
   timeout?: number;
   signal?: AbortSignal;
+  /** Share of the body sent so far (0 to 1), as the upload goes. */
+  onProgress?: (share: number) => void;
 }
 
 export interface SafeArea {

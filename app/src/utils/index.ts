@@ -1,6 +1,20 @@
-export { navTo, navBack, prePage, showLoginModal, isApplicationExist, isTabTarget } from './nav';
-export type { NavMode } from './nav';
-export { jump, jumpTarget, webTarget } from './jump';
+export {
+  navTo,
+  navToUrl,
+  navUrl,
+  navForResult,
+  useRouteResult,
+  openTarget,
+  targetUrl,
+  navBack,
+  prePage,
+  showLoginModal,
+  isApplicationExist,
+  isTabTarget,
+} from './nav';
+export type { NavMode, NavOptions, NavTarget, NavArgs, RouteQueryInput, RouteResults } from './nav';
+export { jump, jumpTarget, jumpUrl } from './jump';
+export { reportFailure, isAborted } from './failure';
 export {
   certType,
   certIcon,

@@ -1,8 +1,33 @@
-import { navTo } from './nav';
+import { routes } from '@/config/routes';
+import { navTo, targetUrl, type NavTarget } from './nav';
+
+const decode = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+
+/** A link to a screen of the app itself ("/pages/index/topic?id=3"), as a service menu may carry. */
+function appScreenTarget(link: string): NavTarget | undefined {
+  if (!link.startsWith('/pages/')) return undefined;
+  const [path, search = ''] = link.slice(1).split(/\?(.*)/s, 2);
+  if (!routes.some((r) => r.path === path)) return undefined;
+  const query: Record<string, string> = {};
+  for (const pair of search.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    query[decode(at < 0 ? pair : pair.slice(0, at))] = at < 0 ? '' : decode(pair.slice(at + 1));
+  }
+  // the route comes from the table; its keys are the server's to get right
+  return { route: path, query } as NavTarget;
+}
 
 /**
- * Content routing: opens the screen of a content item. A link wins over the kind and opens the
- * web screen. Live state 2 (number or text) opens the replay player; any other the live room.
+ * Content routing: the screen of a content item. A link wins over the kind: a link to a screen of
+ * the app opens that screen, any other the web screen. Live state 2 (number or text) opens the
+ * replay player; any other the live room.
  */
 export function jumpTarget(
   type: number | string = 1,
@@ -10,30 +35,35 @@ export function jumpTarget(
   link = '',
   text = '',
   liveState: number | string = '',
-): string | undefined {
+): NavTarget | undefined {
   if (link) {
-    // the title is encoded too: a "&" or "#" in it must not cut the address
-    return `/pages/common/web?text=${encodeURIComponent(text ?? '')}&src=${encodeURIComponent(link)}`;
+    return appScreenTarget(link) ?? { route: 'pages/common/web', query: { text: text ?? '', src: link } };
   }
   switch (Number(type)) {
     case 1:
-      return `/pages/index/newsDetail?id=${id}`;
+      return { route: 'pages/index/newsDetail', query: { id } };
     case 2:
-      return `/pages/video/immersive?id=${id}&type=2`;
+      return { route: 'pages/video/immersive', query: { id, type: '2' } };
     case 3:
-      return `/pages/video/immersive?id=${id}&type=3`;
+      return { route: 'pages/video/immersive', query: { id, type: '3' } };
     case 4:
-      return `/pages/index/topic?id=${id}`;
+      return { route: 'pages/index/topic', query: { id } };
     case 5:
-      return `/pages/index/special?id=${id}`;
+      return { route: 'pages/index/special', query: { id } };
     case 6:
       // the number 2 and the text "2" both mean replay
       return String(liveState) === '2'
-        ? `/pages/video/video?id=${id}&type=2&state=living`
-        : `/pages/video/live?id=${id}`;
+        ? { route: 'pages/video/video', query: { id, type: '2', state: 'living' } }
+        : { route: 'pages/video/live', query: { id } };
     default:
       return undefined;
   }
+}
+
+/** The address content routing opens, or undefined for none. */
+export function jumpUrl(...args: Parameters<typeof jumpTarget>): string | undefined {
+  const target = jumpTarget(...args);
+  return target && targetUrl(target);
 }
 
 export function jump(
@@ -44,11 +74,6 @@ export function jump(
   liveState: number | string = '',
 ): void {
   const target = jumpTarget(type, id, link, text, liveState);
-  if (target) navTo(target);
-}
-
-/** The web screen for an address; the address is encoded as that screen expects. */
-export function webTarget(src: string, text?: string): string {
-  const title = text ? `&text=${encodeURIComponent(text)}` : '';
-  return `/pages/common/web?src=${encodeURIComponent(src)}${title}`;
+  // route and query were built together above, so they match
+  if (target) (navTo as (route: string, query: object) => void)(target.route, target.query);
 }

@@ -2,8 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { platform } from '@/utils/testing/platformMock';
 import { useUserStore } from '@/store/modules/user';
-import { isAppleLoginSystem, isApplicationExist, navBack, navTo, prePage, showLoginModal } from './nav';
-import { jump, jumpTarget } from './jump';
+import { routes, TAB_ROUTES } from '@/config/routes';
+import {
+  isAppleLoginSystem,
+  isApplicationExist,
+  isTabTarget,
+  navBack,
+  navForResult,
+  navTo,
+  navToUrl,
+  navUrl,
+  prePage,
+  showLoginModal,
+} from './nav';
+import { jump, jumpUrl } from './jump';
 import { validateShare } from './share';
 
 vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock')).createPlatformMock());
@@ -19,14 +31,14 @@ const top = () => platform.stack[platform.stack.length - 1]?.fullPath;
 
 describe('navTo', () => {
   it('always waits for a timer, even with no delay', () => {
-    navTo('/pages/index/topic?id=1');
+    navTo('pages/index/topic', { id: 1 });
     expect(platform.navigateTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(top()).toBe('/pages/index/topic?id=1');
   });
 
   it('waits for the given delay', () => {
-    navTo('/pages/index/topic?id=1', false, 500);
+    navTo('pages/index/topic', { id: 1 }, { delay: 500 });
     vi.advanceTimersByTime(499);
     expect(platform.navigateTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -34,31 +46,41 @@ describe('navTo', () => {
   });
 
   it.each([
-    ['the same screen with the same query does nothing', '/pages/index/newsDetail?id=3', 0],
-    ['the same screen with another query pushes', '/pages/index/newsDetail?id=4', 1],
-    ['an empty target does nothing', '', 0],
-  ])('%s', (_name, target, pushes) => {
-    navTo(target);
+    { name: 'the same screen with the same query does nothing', id: 3, pushes: 0 },
+    { name: 'the same screen with another query pushes', id: 4, pushes: 1 },
+  ])('$name', ({ id, pushes }) => {
+    navTo('pages/index/newsDetail', { id });
     vi.runAllTimers();
     expect(platform.navigateTo).toHaveBeenCalledTimes(pushes);
   });
 
+  it('an empty address does nothing', () => {
+    navToUrl('');
+    vi.runAllTimers();
+    expect(platform.navigateTo).not.toHaveBeenCalled();
+  });
+
   it('the guard looks at the screen showing when it is called', () => {
-    navTo('/pages/index/topic?id=1');
-    navTo('/pages/index/topic?id=1');
+    navTo('pages/index/topic', { id: 1 });
+    navTo('pages/index/topic', { id: 1 });
     vi.runAllTimers();
     // both calls were made while the article showed, so both push
     expect(platform.navigateTo).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ['a push is dropped', '/pages/index/topic?id=1', 'navigateTo', 0],
-    ['a tab switch is dropped', '/pages/index/index', 'navigateTo', 0],
-    ['a redirect still replaces what shows', '/pages/common/web?src=x', 'redirectTo', 1],
-  ])('when the asking screen closes before the timer: %s', (_name, target, mode, calls) => {
+    { name: 'a push is dropped', target: '/pages/index/topic?id=1', mode: 'navigateTo', calls: 0 },
+    { name: 'a tab switch is dropped', target: '/pages/index/index', mode: 'navigateTo', calls: 0 },
+    {
+      name: 'a redirect still replaces what shows',
+      target: '/pages/common/web?src=x',
+      mode: 'redirectTo',
+      calls: 1,
+    },
+  ] as const)('when the asking screen closes before the timer: $name', ({ target, mode, calls }) => {
     const asker = new AbortController();
     platform.getPageSignal.mockReturnValueOnce(asker.signal);
-    navTo(target, false, 0, mode);
+    navToUrl(target, { mode });
     asker.abort();
     vi.runAllTimers();
     const done = [platform.navigateTo, platform.switchTab, platform.redirectTo].reduce(
@@ -69,14 +91,17 @@ describe('navTo', () => {
   });
 
   it('two calls navigate in the order of their delays', () => {
-    navTo('/pages/a/late', false, 300);
-    navTo('/pages/a/early', false, 100);
+    navTo('pages/index/topic', { id: 'late' }, { delay: 300 });
+    navTo('pages/index/topic', { id: 'early' }, { delay: 100 });
     vi.runAllTimers();
-    expect(platform.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/a/early', '/pages/a/late']);
+    expect(platform.navigateTo.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/index/topic?id=early',
+      '/pages/index/topic?id=late',
+    ]);
   });
 
   it('a login-only target while signed out prompts and never navigates', () => {
-    navTo('/pages/mine/collection', true, 200);
+    navTo('pages/mine/collection', {}, { login: true, delay: 200 });
     vi.runAllTimers();
     expect(platform.showModal).toHaveBeenCalledTimes(1);
     expect(platform.navigateTo).not.toHaveBeenCalled();
@@ -84,39 +109,103 @@ describe('navTo', () => {
 
   it('a login-only target while signed in navigates', () => {
     useUserStore().commit.AFTER_LOGIN({ token: 't' });
-    navTo('/pages/mine/collection', true);
+    navTo('pages/mine/collection', {}, { login: true });
     vi.runAllTimers();
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/mine/collection');
   });
 
-  it.each([
-    ['navigateTo', 'navigateTo'],
-    ['redirectTo', 'redirectTo'],
-    ['reLaunch', 'reLaunch'],
-  ] as const)('mode %s', (mode, fn) => {
-    navTo('/pages/common/web?src=x', false, 0, mode);
+  it.each(['navigateTo', 'redirectTo', 'reLaunch'] as const)('mode %s', (mode) => {
+    navTo('pages/common/web', { src: 'x' }, { mode });
     vi.runAllTimers();
-    expect(platform[fn]).toHaveBeenCalledWith('/pages/common/web?src=x');
+    expect(platform[mode]).toHaveBeenCalledWith('/pages/common/web?src=x');
   });
 
-  it('an unknown mode does nothing', () => {
-    navTo('/pages/common/web?src=x', false, 0, 'sideways');
-    vi.runAllTimers();
-    for (const fn of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
-      expect(platform[fn]).not.toHaveBeenCalled();
-    }
-  });
-
-  it.each(['/pages/mine/index', '/pages/video/index', '/pages/index/index?x=1'])(
+  // every tab of the route table, the education tab included
+  it.each(['pages/mine/index', 'pages/video/index', 'pages/userAcc/edu', 'pages/index/index'] as const)(
     '%s switches tab whatever the mode',
-    (target) => {
-      navTo(target, false, 0, 'redirectTo');
+    (route) => {
+      navTo(route, {}, { mode: 'redirectTo' });
       vi.runAllTimers();
-      expect(platform.switchTab).toHaveBeenCalledWith(target);
+      expect(platform.switchTab).toHaveBeenCalledWith('/' + route);
       expect(platform.redirectTo).not.toHaveBeenCalled();
     },
   );
+
+  it('tab addresses come from the route table', () => {
+    expect(TAB_ROUTES).toEqual(routes.filter((r) => r.isTabBar).map((r) => '/' + r.path));
+    expect(isTabTarget('/pages/userAcc/edu')).toBe(true);
+    expect(isTabTarget('/pages/index/index?x=1')).toBe(true);
+    expect(isTabTarget('/pages/index/indexes')).toBe(false);
+  });
 });
+
+describe('navUrl', () => {
+  it.each([
+    { name: 'no query', route: 'pages/mine/set', query: undefined, url: '/pages/mine/set' },
+    {
+      name: 'a number id',
+      route: 'pages/index/newsDetail',
+      query: { id: 7 },
+      url: '/pages/index/newsDetail?id=7',
+    },
+    {
+      name: 'an address with its own query and a "%" is encoded once',
+      route: 'pages/common/web',
+      query: { src: 'https://e.x/a?b=1&c=100%25', text: '标题 A&B' },
+      url: '/pages/common/web?src=https%3A%2F%2Fe.x%2Fa%3Fb%3D1%26c%3D100%2525&text=%E6%A0%87%E9%A2%98%20A%26B',
+    },
+    {
+      name: 'absent values are left out',
+      route: 'pages/mine/certForm',
+      query: { type: 'school', value: 4, state: undefined },
+      url: '/pages/mine/certForm?type=school&value=4',
+    },
+  ] as const)('$name', ({ route, query, url }) => {
+    expect(navUrl(route, query as never)).toBe(url);
+  });
+
+  it('the platform reads back exactly what was given', async () => {
+    const { parseUrl } = await vi.importActual<typeof import('@/platform/stack')>('@/platform/stack');
+    const src = 'https://e.x/p?q=a%20b&r=#frag';
+    expect(parseUrl(navUrl('pages/common/web', { src, text: '100%' })).query).toEqual({ src, text: '100%' });
+  });
+});
+
+describe('navForResult', () => {
+  it('resolves with what the opened screen hands back', async () => {
+    const cropped = { path: 'blob:x', size: 3, name: 'a.jpg', type: 'image/jpeg', file: new Blob(['abc']) };
+    platform.nextResult = cropped;
+    await expect(navForResult('pages/common/cropper', { src: 'blob:y' })).resolves.toBe(cropped);
+    expect(platform.openForResult).toHaveBeenCalledWith('/pages/common/cropper?src=blob%3Ay');
+  });
+
+  it('resolves with undefined when the screen closes without a result', async () => {
+    await expect(navForResult('pages/common/cropper', { src: 'blob:y' })).resolves.toBeUndefined();
+  });
+
+  it('a login-only result screen while signed out prompts and opens nothing', async () => {
+    await expect(
+      navForResult('pages/common/cropper', { src: 'blob:y' }, { login: true }),
+    ).resolves.toBeUndefined();
+    expect(platform.showModal).toHaveBeenCalledTimes(1);
+    expect(platform.openForResult).not.toHaveBeenCalled();
+  });
+});
+
+// Checked by the type checker only: wrong targets do not compile.
+export function typedTargets(): void {
+  // @ts-expect-error -- not a route of the table
+  navTo('pages/index/nowhere');
+  // @ts-expect-error -- the article needs its id
+  navTo('pages/index/newsDetail');
+  // @ts-expect-error -- a key the route does not take
+  navTo('pages/index/newsDetail', { id: 1, page: 2 });
+  // @ts-expect-error -- the rich-text screen knows three signals only
+  navTo('pages/common/richText', { signal: 'elsewhere' });
+  // @ts-expect-error -- a leading "/" is an address, not a route
+  navTo('/pages/mine/set');
+  navTo('pages/mine/certForm', { type: 'school', value: 4, state: 'edit' });
+}
 
 describe('navBack and prePage', () => {
   it('goes back one screen when there is one below', () => {
@@ -182,10 +271,20 @@ describe('content routing', () => {
       [1, 7, 'https://e.x', 'A&B'],
       '/pages/common/web?text=A%26B&src=https%3A%2F%2Fe.x',
     ],
+    [
+      'a link to a screen of the app opens that screen',
+      [0, 0, '/pages/index/topic?id=3'],
+      '/pages/index/topic?id=3',
+    ],
+    [
+      'a link to no screen of the app opens the web screen',
+      [0, 0, '/pages/x/y'],
+      '/pages/common/web?text=&src=%2Fpages%2Fx%2Fy',
+    ],
     ['a discussion post', [7, 7], undefined],
     ['an unknown kind', [99, 7], undefined],
   ] as const)('%s', (_name, args, target) => {
-    expect(jumpTarget(...(args as unknown as Parameters<typeof jumpTarget>))).toBe(target);
+    expect(jumpUrl(...(args as unknown as Parameters<typeof jumpUrl>))).toBe(target);
   });
 
   it('jump pushes through navTo, after its timer', () => {

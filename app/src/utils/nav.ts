@@ -5,16 +5,37 @@ import {
   isAppInstalled,
   navigateBack,
   navigateTo,
+  openForResult,
   reLaunch,
   redirectTo,
   showModal,
   switchTab,
+  usePageResult,
 } from '@/platform';
-import type { PageInstance } from '@/platform';
+import type { PageInstance, PickedFile } from '@/platform';
 import { HOME_ROUTE, LOGIN_ROUTE, TAB_ROUTES } from '@/config/routes';
+import type { RouteQueries, RoutePath } from '@/config/routes';
+import { navUrl, targetUrl, type NavTarget, type RequiredKeys, type RouteQueryInput } from './routeUrl';
+
+export { navUrl, targetUrl } from './routeUrl';
+export type { NavTarget, RouteQueryInput } from './routeUrl';
 import { useUserStore } from '@/store/modules/user';
 
 export type NavMode = 'navigateTo' | 'redirectTo' | 'reLaunch';
+
+export interface NavOptions {
+  /** only for a signed-in reader; otherwise the login prompt opens and nothing else happens */
+  login?: boolean;
+  /** milliseconds before navigating (a timer is used even for 0) */
+  delay?: number;
+  /** default 'navigateTo'; a tab route is always switched to */
+  mode?: NavMode;
+}
+
+/** Routes whose query keys are all optional may be opened without a query. */
+export type NavArgs<R extends RoutePath> = [RequiredKeys<RouteQueries[R]>] extends [never]
+  ? [query?: RouteQueryInput<R>, opts?: NavOptions]
+  : [query: RouteQueryInput<R>, opts?: NavOptions];
 
 function settle(result: unknown, what: string) {
   Promise.resolve(result).catch((err) => debugLog(`[nav] ${what} failed`, err));
@@ -26,15 +47,18 @@ function currentPath(): string | undefined {
   return pages[pages.length - 1]?.fullPath;
 }
 
+/** Whether an address opens a tab (every tab route of the route table). */
 export function isTabTarget(target: string): boolean {
-  return TAB_ROUTES.some((route) => target.startsWith(route));
+  return TAB_ROUTES.some((route) => target === route || target.startsWith(route + '?'));
 }
 
 /**
- * Opens a screen. Always after a timer, even with no delay, so the caller's work finishes first.
- * The same-screen guard looks at the screen showing now, not when the timer fires.
+ * Opens a screen by its address. Always after a timer, even with no delay, so the caller's work
+ * finishes first. The same-screen guard looks at the screen showing now, not when the timer fires.
+ * Screens use the typed `navTo`; this is for addresses that arrive as text.
  */
-export function navTo(target: string, login = false, delay = 0, mode: NavMode | string = 'navigateTo'): void {
+export function navToUrl(target: string, opts: NavOptions = {}): void {
+  const { login = false, delay = 0, mode = 'navigateTo' } = opts;
   if (!target) return;
   const current = currentPath();
   if (current !== undefined && current === target) return;
@@ -53,6 +77,56 @@ export function navTo(target: string, login = false, delay = 0, mode: NavMode | 
     if (mode === 'redirectTo') return settle(redirectTo(target), 'redirectTo');
     if (mode === 'reLaunch') return settle(reLaunch(target), 'reLaunch');
   }, delay);
+}
+
+/**
+ * Opens a screen of the route table with its typed query, e.g.
+ * `navTo('pages/index/newsDetail', { id })` or `navTo('pages/mine/set', {}, { login: true })`.
+ */
+export function navTo<R extends RoutePath>(route: R, ...args: NavArgs<R>): void {
+  const [query, opts] = args;
+  navToUrl(navUrl(route, query), opts);
+}
+
+/** Opens a navigation target (content routing's result, say). */
+export function openTarget(target: NavTarget, opts?: NavOptions): void {
+  navToUrl(targetUrl(target), opts);
+}
+
+/** What each result-returning screen hands back. */
+export interface RouteResults {
+  /** the cropped picture, ready to upload */
+  'pages/common/cropper': PickedFile;
+}
+
+/**
+ * Pushes a screen that hands a result back and resolves with it; with undefined when the screen
+ * closes without one (the reader went back). Opened at once, not after a timer.
+ */
+export async function navForResult<R extends keyof RouteResults>(
+  route: R,
+  ...args: NavArgs<R>
+): Promise<RouteResults[R] | undefined> {
+  const [query, opts] = args;
+  if (opts?.login && !useUserStore().isLogin) {
+    showLoginModal();
+    return undefined;
+  }
+  try {
+    return (await openForResult(navUrl(route, query))) as RouteResults[R] | undefined;
+  } catch (err) {
+    debugLog('[nav] result screen not opened', err);
+    return undefined;
+  }
+}
+
+/**
+ * In a result-returning screen's setup: the function that hands the result to its opener. Call
+ * it before going back; a screen closed without it gives its opener undefined.
+ */
+export function useRouteResult<R extends keyof RouteResults>(route: R): (value: RouteResults[R]) => void {
+  void route;
+  return usePageResult();
 }
 
 /** Back one screen; from the only screen, the news tab. */
@@ -77,7 +151,7 @@ export function showLoginModal(): void {
     cancelText: '取消',
   }).then(
     (res) => {
-      if (res.confirm) navTo(LOGIN_ROUTE);
+      if (res.confirm) navToUrl(LOGIN_ROUTE);
     },
     (err) => debugLog('[nav] login prompt failed', err),
   );

@@ -141,7 +141,7 @@ describe('later launches: the advert', () => {
     const link = 'https://a.example/p?x=1&y=2';
     const w = await launch({ returning: true, reply: [{ file: 'https://m/ad.png', link, link_type: 'H5' }] });
     await w.get('[data-testid="splashAdvert"]').trigger('click');
-    expect(nav.navTo).toHaveBeenCalledWith(`/pages/common/web?src=${encodeURIComponent(link)}`);
+    expect(nav.navTo).toHaveBeenCalledWith('pages/common/web', { src: link });
     vi.advanceTimersByTime(5000);
     expect(nav.navTo).toHaveBeenCalledTimes(1);
   });

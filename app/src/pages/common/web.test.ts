@@ -73,6 +73,6 @@ describe('web screen', () => {
     const result = hooks.back[0]();
     expect(result === true).toBe(consumed);
     expect(nav.navTo).toHaveBeenCalledTimes(consumed ? 1 : 0);
-    if (consumed) expect(nav.navTo).toHaveBeenCalledWith('/pages/index/index');
+    if (consumed) expect(nav.navTo).toHaveBeenCalledWith('pages/index/index');
   });
 });

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '@/platform';
+import { targetUrl } from '@/utils/nav';
 import { certEntryTarget } from './certEntry';
 
 describe('certification entry', () => {
   it('a reader who never applied reaches the certification kinds', () => {
-    expect(certEntryTarget({ state: -1, review_state: 0 })).toBe('/pages/mine/cert');
+    expect(targetUrl(certEntryTarget({ state: -1, review_state: 0 }))).toBe('/pages/mine/cert');
   });
 
   it.each([
@@ -26,7 +27,7 @@ describe('certification entry', () => {
         type: 3,
         signal: 'organization',
       });
-      const { route, query } = parseUrl(target);
+      const { route, query } = parseUrl(targetUrl(target));
       expect(route).toBe('pages/mine/certStatus');
       expect(query).toEqual({
         type: 'organization',

@@ -69,6 +69,15 @@ export const platform = {
   },
   getPageSignal: vi.fn(() => new AbortController().signal),
   debugLog: vi.fn(),
+  /** what a result-returning screen hands back in the next `openForResult` */
+  nextResult: undefined as unknown,
+  openForResult: vi.fn(async (url: string) => {
+    stack.push(page(url));
+    const result = platform.nextResult;
+    platform.nextResult = undefined;
+    return result;
+  }),
+  deliverResult: vi.fn(),
 
   /** Empties the stack, storage and listeners and forgets every recorded call. */
   reset(pages: string[] = []) {
@@ -106,6 +115,8 @@ export function createPlatformMock() {
     events: platform.events,
     getPageSignal: platform.getPageSignal,
     debugLog: platform.debugLog,
+    openForResult: platform.openForResult,
+    usePageResult: () => platform.deliverResult,
     closeHomeSnapshot: vi.fn(),
     getAdapters: () => ({ share: { share: platform.share } }),
   };

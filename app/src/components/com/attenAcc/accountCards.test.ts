@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navUrl } from '@/utils/routeUrl';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import comAvatar from '../avatar/comAvatar.vue';
@@ -109,7 +110,9 @@ describe('opening the account home', () => {
     },
   ])('$name', async ({ w, at, target }) => {
     await w().find(`[data-testid="${at}"]`).trigger('click');
-    expect(navTo.mock.calls).toEqual(target === null ? [] : [[`/pages/userAcc/home?id=${target}`]]);
+    expect(navTo.mock.calls.map((c) => [navUrl(c[0], c[1])])).toEqual(
+      target === null ? [] : [[`/pages/userAcc/home?id=${target}`]],
+    );
   });
 });
 

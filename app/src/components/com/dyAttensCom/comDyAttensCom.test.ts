@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navUrl } from '@/utils/routeUrl';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ContentItem } from '@/types';
@@ -108,7 +109,7 @@ describe('comDyAttensCom', () => {
     await wrapper.get('[data-testid="menuHeart"]').trigger('click');
     vi.runAllTimers();
     vi.useRealTimers();
-    expect(navTo.mock.calls.map((c) => c[0])).toEqual([
+    expect(navTo.mock.calls.map((c) => navUrl(c[0], c[1]))).toEqual([
       '/pages/index/topic?id=12',
       '/pages/index/topic?id=12',
       '/pages/index/topic?id=12',
@@ -121,7 +122,7 @@ describe('comDyAttensCom', () => {
     const wrapper = mount(comDyAttensCom, { props: { detail: item({ link: 'https://example.org/a' }) } });
     await wrapper.get('[data-testid="attenBody"]').trigger('click');
     expect(navTo).toHaveBeenCalledOnce();
-    expect(String(navTo.mock.calls[0][0])).toMatch(
+    expect(navUrl(navTo.mock.calls[0][0], navTo.mock.calls[0][1])).toMatch(
       /^\/pages\/common\/web\?(.*&)?src=https%3A%2F%2Fexample\.org%2Fa/,
     );
   });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navUrl } from '@/utils/routeUrl';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { ContentItem } from '@/types';
@@ -237,7 +238,7 @@ describe('tapping a card', () => {
       await mount(card, { props: { detail: item(over) } })
         .find('article')
         .trigger('click');
-      expect(navTo.mock.calls).toEqual(target ? [[target]] : []);
+      expect(navTo.mock.calls.map((c) => [navUrl(c[0], c[1])])).toEqual(target ? [[target]] : []);
     }
   });
 });

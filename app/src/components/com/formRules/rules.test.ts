@@ -119,21 +119,18 @@ describe('form rules on submit', () => {
     expect(await submitCheck(rules, value)).toBe(msg);
   });
 
-  it('the avatar rule reads the picture list', async () => {
-    const list: { url: string }[] = [];
+  it.each([
+    { name: 'an empty list is refused', list: [], msg: '请上传头像' },
+    { name: 'an uploaded avatar passes', list: [{ url: '/media/a.jpg' }], msg: '' },
+    // a new reader's list starts with the empty current entry: saving the nickname must work
+    { name: 'the empty current entry passes', list: [{ url: '' }], msg: '' },
+  ])('the avatar rule: $name', async ({ list, msg }) => {
     expect(
       await submitCheck(
         avatarRules(() => list),
         '',
       ),
-    ).toBe('请上传头像');
-    list.push({ url: '/media/a.jpg' });
-    expect(
-      await submitCheck(
-        avatarRules(() => list),
-        '',
-      ),
-    ).toBe('');
+    ).toBe(msg);
   });
 });
 

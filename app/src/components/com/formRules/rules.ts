@@ -88,6 +88,7 @@ export const nicknameRules: FieldRule[] = [
 /** The profile avatar: the list holds a picture. Read through a getter, the field itself holds no value. */
 export function avatarRules(list: () => { url: string }[]): FieldRule[] {
   return [
-    { validator: () => list().length > 0 && !!list()[0]?.url, message: '请上传头像', trigger: 'onSubmit' },
+    // the entry a reader without an avatar starts with counts: the nickname alone can be saved
+    { validator: () => list().length > 0, message: '请上传头像', trigger: 'onSubmit' },
   ];
 }

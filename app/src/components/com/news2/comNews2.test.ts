@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navUrl } from '@/utils/routeUrl';
 import { flushPromises, mount } from '@vue/test-utils';
 import dayjs from 'dayjs';
 import type { ContentItem } from '@/types';
@@ -69,7 +70,7 @@ describe('comNews2 banner', () => {
   ])('a live slide in state $state opens $target', async ({ state, target }) => {
     const wrapper = mount(comNews2, { props: { list: [slide({ content_type: 6, live_state: state })] } });
     await wrapper.find('[data-testid="bannerSlide"]').trigger('click');
-    expect(navTo.mock.calls).toEqual([[target]]);
+    expect(navTo.mock.calls.map((c) => [navUrl(c[0], c[1])])).toEqual([[target]]);
     wrapper.unmount();
   });
 });
@@ -83,7 +84,7 @@ describe('comNewsMenu', () => {
   it('opens a linked entry in the web screen titled with its title', async () => {
     const wrapper = mount(comNewsMenu, { props: { menus } });
     await wrapper.findAll('[data-testid="menuEntry"]')[0].trigger('click');
-    expect(navTo.mock.calls).toEqual([
+    expect(navTo.mock.calls.map((c) => [navUrl(c[0], c[1])])).toEqual([
       [
         `/pages/common/web?text=${encodeURIComponent('招考')}&src=${encodeURIComponent('https://example.org/exam')}`,
       ],

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navUrl } from '@/utils/routeUrl';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useCommonStore } from '@/store/modules/common';
@@ -55,7 +56,7 @@ describe('comTopicCard', () => {
   it.each(['topicOpen', 'topicChat', 'topicLike'])('%s opens the discussion detail', async (at) => {
     const w = mount(comTopicCard, { props: { detail: post() } });
     await w.find(`[data-testid="${at}"]`).trigger('click');
-    expect(navTo.mock.calls).toEqual([['/pages/index/topicDetail?id=31']]);
+    expect(navTo.mock.calls.map((c) => [navUrl(c[0], c[1])])).toEqual([['/pages/index/topicDetail?id=31']]);
   });
 
   it('the author row opens nothing', async () => {

@@ -20,7 +20,6 @@ import { setAppDieUrl, settings } from '@/config/settings';
 import { useUserStore } from '@/store/modules/user';
 import { useNewsStore } from '@/store/modules/news';
 import { isAppleLoginSystem, navTo, showLoginModal } from '@/utils/nav';
-import { webTarget } from '@/utils/jump';
 import { validateShare } from '@/utils/share';
 import { createHealthLog, type ApiOutcome } from './healthLog';
 import type { CommentRecord, Envelope, ShareInfo, ShareRequest } from '@/types';
@@ -96,7 +95,7 @@ export const useCommonStore = defineStore('commonModule', () => {
 
   /** Replaces the current screen with the emergency page. */
   function openEmergencyPage() {
-    navTo(webTarget(settings.APP_DIE_URL), false, 0, 'redirectTo');
+    navTo('pages/common/web', { src: settings.APP_DIE_URL }, { mode: 'redirectTo' });
   }
 
   /** The emergency check: an "open" flag, or no usable answer, switches to the emergency page. */

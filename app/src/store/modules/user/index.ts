@@ -5,7 +5,6 @@ import { focus, focus_cancel, load_user, logout, my_attentions } from '@/api';
 import { isApiFailure } from '@/api/failure';
 import { useNewsStore } from '@/store/modules/news';
 import { navBack, navTo, showLoginModal } from '@/utils/nav';
-import { HOME_ROUTE } from '@/config/routes';
 import type { LoginRecord, UserData, UserInfo } from '@/types';
 
 /** How long a fresh sign-in waits before leaving the login screen. */
@@ -133,7 +132,7 @@ export const useUserStore = defineStore('userModule', () => {
     commit.EXIT();
     await useNewsStore().LOAD_CLASSIFY();
     LOAD_ATTENTIONS();
-    navTo(HOME_ROUTE);
+    navTo('pages/index/index');
   }
 
   return {

@@ -1,0 +1,270 @@
+// Media players that belong to a screen or pane: they pause when it stops being shown (another
+// screen pushed over it, another tab or pane chosen), are destroyed with it, and, through the media
+// layer, only one of them plays at a time app-wide.
+import {
+  onScopeDispose,
+  ref,
+  shallowRef,
+  toValue,
+  watch,
+  type MaybeRefOrGetter,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
+import { createAudioPlayer, createVideoPlayer, debugLog, useIsActive } from '@/platform';
+import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from '@/platform';
+
+/** What an owner tells a player to do: start, pause, continue after a pause, stop (back to 0). */
+export type PlayerCommand = 'play' | 'pause' | 'continue' | 'stop';
+
+/** The state both players report; refs, so templates can draw from them. */
+export interface PlayerState {
+  playing: Ref<boolean>;
+  /** seconds */
+  currentTime: Ref<number>;
+  /** seconds; 0 until known */
+  duration: Ref<number>;
+  waiting: Ref<boolean>;
+  /** the last failure's message; '' while all is well */
+  error: Ref<string>;
+}
+
+interface Controls {
+  /** start (or continue) playing */
+  play(): Promise<void>;
+  pause(): void;
+  /** continue where it paused */
+  resume(): Promise<void>;
+  /** pause and go back to the start */
+  stop(): void;
+  seek(seconds: number): void;
+  toggle(): Promise<void>;
+}
+
+export interface ShownOptions {
+  /** Play on again when shown, if it was playing when hidden (default false: the reader resumes). */
+  resumeOnShow?: boolean;
+}
+
+function playerState(): PlayerState {
+  return {
+    playing: ref(false),
+    currentTime: ref(0),
+    duration: ref(0),
+    waiting: ref(false),
+    error: ref(''),
+  };
+}
+
+type Emitting = Pick<VideoPlayer, 'on'>;
+
+function follow(player: Emitting, state: PlayerState): void {
+  player.on('play', () => {
+    state.playing.value = true;
+    state.error.value = '';
+  });
+  player.on('pause', (e) => {
+    state.playing.value = false;
+    state.currentTime.value = e.currentTime;
+  });
+  player.on('ended', () => {
+    state.playing.value = false;
+    state.waiting.value = false;
+  });
+  player.on('waiting', () => (state.waiting.value = true));
+  player.on('canplay', () => (state.waiting.value = false));
+  player.on('timeupdate', (e) => {
+    state.currentTime.value = e.currentTime;
+    state.waiting.value = false;
+    if (Number.isFinite(e.duration) && e.duration > 0) state.duration.value = e.duration;
+  });
+  player.on('loadedmetadata', (e) => {
+    if (Number.isFinite(e.duration) && e.duration > 0) state.duration.value = e.duration;
+  });
+  player.on('error', (e) => {
+    state.playing.value = false;
+    state.waiting.value = false;
+    state.error.value = e.error ?? 'media error';
+  });
+}
+
+/** Pauses while the owner is not shown; optionally plays on when it is shown again. */
+function pauseWhileHidden(state: PlayerState, controls: Controls, opts: ShownOptions): void {
+  const active = useIsActive();
+  let resumeLater = false;
+  watch(active, (shown) => {
+    if (!shown) {
+      resumeLater = state.playing.value;
+      // "no new sound while this screen is covered": also stop a start still in progress
+      controls.pause();
+    } else if (opts.resumeOnShow && resumeLater) {
+      resumeLater = false;
+      void controls.resume();
+    }
+  });
+}
+
+export interface UseVideoPlayerOptions extends Omit<VideoPlayerOptions, 'src' | 'autoplay'>, ShownOptions {
+  src: MaybeRefOrGetter<string>;
+  /** The owner's command; the player acts on each change (a feed cell's state, say). */
+  command?: MaybeRefOrGetter<PlayerCommand | undefined>;
+}
+
+export interface UseVideoPlayer extends PlayerState, Controls {
+  /** the platform player once the host element exists; null before and after */
+  player: ShallowRef<VideoPlayer | null>;
+}
+
+/**
+ * A video player drawn in `host` (a container, or a <video> element) once it is mounted. The player
+ * follows `src` (a live HLS stream loads hls.js only when the browser cannot play it) and
+ * `command`, pauses when its screen or pane is hidden, and is destroyed when the host goes away or
+ * the owning component unmounts. A feed cell uses one per cell and drops the cell's player once it
+ * is two cells away from the current one (see `feedKeepsPlayer`).
+ */
+export function useVideoPlayer(
+  host: Readonly<Ref<HTMLElement | null | undefined>>,
+  opts: UseVideoPlayerOptions,
+): UseVideoPlayer {
+  const state = playerState();
+  const player = shallowRef<VideoPlayer | null>(null);
+  // commands given before the element existed are carried out once it does
+  let wanted: PlayerCommand | undefined;
+  const active = useIsActive();
+
+  function release() {
+    player.value?.destroy();
+    player.value = null;
+    state.playing.value = false;
+    state.waiting.value = false;
+  }
+
+  function run(cmd: PlayerCommand | undefined): Promise<void> {
+    wanted = cmd;
+    const p = player.value;
+    if (!p || !cmd) return Promise.resolve();
+    switch (cmd) {
+      case 'play':
+        // never start under another screen; the owner asks again when shown
+        if (!active.value) return Promise.resolve();
+        return p.play();
+      case 'continue':
+        if (!active.value) return Promise.resolve();
+        return p.resume();
+      case 'pause':
+        p.pause();
+        break;
+      case 'stop':
+        p.stop();
+        state.currentTime.value = 0;
+        break;
+    }
+    return Promise.resolve();
+  }
+
+  watch(
+    host,
+    (el) => {
+      release();
+      if (!el) return;
+      const { command: _command, resumeOnShow: _resume, src, ...rest } = opts;
+      void _command;
+      void _resume;
+      const created = createVideoPlayer(el, { ...rest, src: toValue(src) });
+      follow(created, state);
+      player.value = created;
+      if (wanted) void run(wanted);
+    },
+    { immediate: true, flush: 'post' },
+  );
+
+  watch(
+    () => toValue(opts.src),
+    (src) => {
+      const p = player.value;
+      if (!p) return;
+      state.currentTime.value = 0;
+      state.duration.value = 0;
+      p.setSrc(src).catch((err: unknown) => debugLog('[players] source not set', err));
+    },
+  );
+
+  if (opts.command !== undefined) {
+    watch(
+      () => toValue(opts.command),
+      (cmd) => void run(cmd),
+      { immediate: true },
+    );
+  }
+
+  const controls: Controls = {
+    play: () => run('play'),
+    pause: () => void run('pause'),
+    resume: () => run('continue'),
+    stop: () => void run('stop'),
+    seek: (s) => player.value?.seek(s),
+    toggle: () => (state.playing.value ? run('pause') : run('continue')),
+  };
+  pauseWhileHidden(state, controls, opts);
+  onScopeDispose(release);
+  return { ...state, ...controls, player };
+}
+
+/** Whether a feed cell keeps a player: the current one and its neighbours, so at most three live. */
+export function feedKeepsPlayer(index: number, current: number): boolean {
+  return Math.abs(index - current) <= 1;
+}
+
+export interface UseAudioPlayerOptions extends ShownOptions {
+  /** the audio address; '' means nothing to play */
+  src: MaybeRefOrGetter<string>;
+}
+
+export interface UseAudioPlayer extends PlayerState, Controls {
+  readonly player: AudioPlayer;
+}
+
+/**
+ * An audio player (read-aloud) that lives as long as the owning component: it pauses, keeping
+ * its place, when the screen is covered or hidden, and resumes from there on the next play.
+ * A play after the end starts again from the beginning.
+ */
+export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
+  const state = playerState();
+  const player = createAudioPlayer();
+  follow(player, state);
+  const active = useIsActive();
+
+  watch(
+    () => toValue(opts.src),
+    (src) => {
+      if (player.src === src) return;
+      player.pause();
+      player.src = src;
+      state.currentTime.value = 0;
+      state.duration.value = 0;
+    },
+    { immediate: true },
+  );
+
+  const controls: Controls = {
+    async play() {
+      if (!player.src || !active.value) return;
+      await player.play();
+    },
+    pause: () => player.pause(),
+    resume: () => controls.play(),
+    stop() {
+      player.stop();
+      state.currentTime.value = 0;
+    },
+    seek: (s) => player.seek(s),
+    toggle: () => (state.playing.value ? Promise.resolve(player.pause()) : controls.play()),
+  };
+  pauseWhileHidden(state, controls, opts);
+  onScopeDispose(() => {
+    player.destroy();
+    state.playing.value = false;
+  });
+  return { ...state, ...controls, player };
+}
