@@ -34,19 +34,18 @@ export async function issueCode(
   if (last && last.created_at > since(RESEND_GAP_MS)) {
     throw new ApiError(429, '验证码发送太频繁，请稍后再试');
   }
-  const { perMobile } = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('perMobile'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', since(86400_000))
-    .executeTakeFirstOrThrow();
-  const { perIp } = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('perIp'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', since(3600_000))
-    .executeTakeFirstOrThrow();
-  if (Number(perMobile) >= PER_MOBILE_PER_DAY || Number(perIp) >= perIpPerHour) {
+  const sentSince = async (column: 'mobile' | 'ip', value: string, ms: number) => {
+    const { n } = await db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>', since(ms))
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  };
+  const perMobile = await sentSince('mobile', mobile, 86400_000);
+  const perIp = await sentSince('ip', ip, 3600_000);
+  if (perMobile >= PER_MOBILE_PER_DAY || perIp >= perIpPerHour) {
     throw new ApiError(429, '今日验证码发送次数已达上限');
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -72,6 +71,15 @@ export async function issueCode(
       .execute();
   });
   return code;
+}
+
+/** Forgets a code that never reached the reader, so it holds no resend gap. */
+export async function withdrawCode(db: Db, mobile: string, code: string): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', hashSecret(code))
+    .execute();
 }
 
 /** Checks and consumes a code; throws a reader-facing refusal when it does not hold. */

@@ -1,41 +1,23 @@
 // Common services: SMS codes, fixed articles, upload, home menu, version, splash, share data,
 // emergency page. Paths /v1/common/*, /v1/index/*, /v1/version.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, MSG, absUrl, ok, origin } from '../envelope.ts';
-import { issueCode, SCENES } from '../auth/codes.ts';
-import { hashSecret } from '../auth/tokens.ts';
+import { ApiError, MSG, absUrl, ok } from '../envelope.ts';
+import { issueCode, SCENES, withdrawCode } from '../auth/codes.ts';
 import { UploadLedger, receiveUpload } from '../uploads.ts';
-import { Mobile } from './user.ts';
-
-const strict = { additionalProperties: false } as const;
-
-/** Screen that opens a content kind, as the client's routes name it. */
-export function contentRoute(type: number, id: number): string {
-  switch (type) {
-    case 1:
-      return `/pages/index/newsDetail?id=${id}`;
-    case 2:
-    case 3:
-      return `/pages/video/immersive?id=${id}&type=${type}`;
-    case 4:
-      return `/pages/index/topic?id=${id}`;
-    case 5:
-      return `/pages/index/special?id=${id}`;
-    case 6:
-      return `/pages/video/live?id=${id}`;
-    case 7:
-      return `/pages/index/topicDetail?id=${id}`;
-    default:
-      return '/pages/index/index';
-  }
-}
-
-/** Web address of a screen of the app served by this server. */
-export function shareUrl(request: FastifyRequest, route: string): string {
-  return `${origin(request)}/#${route}`;
-}
+import { Id, Mobile, StrictObject } from '../schemas.ts';
+import { ContentKind } from '../kinds.ts';
+import { accountRoute, contentRoute, shareUrl } from '../links.ts';
+import { accountShareRow } from '../db/repo/accounts.ts';
+import { parseList } from '../db/repo/content.ts';
+import {
+  contentShareRow,
+  feedShareRow,
+  fixedArticle,
+  serviceMenu,
+  splashPictures,
+} from '../db/repo/common.ts';
 
 function stripTags(html: string): string {
   return html
@@ -45,12 +27,7 @@ function stripTags(html: string): string {
 }
 
 function firstThumb(json: string): string {
-  try {
-    const list = JSON.parse(json) as unknown;
-    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
-  } catch {
-    return '';
-  }
+  return parseList(json)[0] ?? '';
 }
 
 /** Compares dotted version texts numerically; non-numeric parts count as 0. */
@@ -72,16 +49,13 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/common/code',
     {
       schema: {
-        body: Type.Object(
-          {
-            mobile: Mobile,
-            scene: Type.Union(
-              SCENES.map((s) => Type.Literal(s)),
-              { msg: `${MSG.badInput}: scene` },
-            ),
-          },
-          strict,
-        ),
+        body: StrictObject({
+          mobile: Mobile,
+          scene: Type.Union(
+            SCENES.map((s) => Type.Literal(s)),
+            { msg: `${MSG.badInput}: scene` },
+          ),
+        }),
       },
     },
     async (request) => {
@@ -91,11 +65,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
         await app.sms.send(mobile, scene, code);
       } catch (err) {
         // An undelivered code must not hold the number's resend gap.
-        await db
-          .deleteFrom('sms_codes')
-          .where('mobile', '=', mobile)
-          .where('code_hash', '=', hashSecret(code))
-          .execute();
+        await withdrawCode(db, mobile, code);
         request.log.error({ err }, 'SMS transport failed');
         throw new ApiError(500, '短信发送失败，请稍后再试');
       }
@@ -107,27 +77,18 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/common/article',
     {
       schema: {
-        querystring: Type.Object({ signal: Type.String({ minLength: 1, maxLength: 50 }) }, strict),
+        querystring: StrictObject({ signal: Type.String({ minLength: 1, maxLength: 50 }) }),
       },
     },
     async (request) => {
-      const row = await db
-        .selectFrom('fixed_articles')
-        .select(['title', 'content'])
-        .where('signal', '=', request.query.signal)
-        .executeTakeFirst();
+      const row = await fixedArticle(db, request.query.signal);
       if (!row) throw new ApiError(404, MSG.notFound);
       return ok(row);
     },
   );
 
   app.get('/v1/index/service', async (request) => {
-    const rows = await db
-      .selectFrom('service_menu')
-      .select(['id', 'title', 'thumb', 'link'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const rows = await serviceMenu(db);
     return ok(rows.map((r) => ({ ...r, thumb: absUrl(request, r.thumb) })));
   });
 
@@ -135,10 +96,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/index/banner',
     {
       schema: {
-        querystring: Type.Object(
-          { page: Type.Union([Type.Literal('recommend'), Type.Literal('startup')]) },
-          strict,
-        ),
+        querystring: StrictObject({ page: Type.Union([Type.Literal('recommend'), Type.Literal('startup')]) }),
       },
     },
     async (request) => {
@@ -147,13 +105,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
       if (configured.length) {
         return ok(configured.map((file) => ({ file: absUrl(request, file), link: '', link_type: '' })));
       }
-      const rows = await db
-        .selectFrom('splash_pictures')
-        .select(['file', 'link', 'link_type'])
-        .where('page', '=', pageName)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await splashPictures(db, pageName);
       return ok(rows.map((r) => ({ ...r, file: absUrl(request, r.file) })));
     },
   );
@@ -162,14 +114,11 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/version',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            os: Type.Optional(Type.String({ maxLength: 20 })),
-            version: Type.Optional(Type.String({ maxLength: 30 })),
-            version_type: Type.Optional(Type.String({ maxLength: 20 })),
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          os: Type.Optional(Type.String({ maxLength: 20 })),
+          version: Type.Optional(Type.String({ maxLength: 30 })),
+          version_type: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
       },
     },
     async (request) => {
@@ -200,61 +149,39 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/common/share/params',
     {
       schema: {
-        querystring: Type.Object(
-          {
-            related_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-            related_type: Type.Union([
-              Type.Literal('content'),
-              Type.Literal('live'),
-              Type.Literal('account'),
-            ]),
-          },
-          strict,
-        ),
+        querystring: StrictObject({
+          related_id: Id,
+          related_type: Type.Union([Type.Literal('content'), Type.Literal('live'), Type.Literal('account')]),
+        }),
       },
     },
     async (request) => {
       const { related_id: id, related_type: kind } = request.query;
       if (kind === 'account') {
-        const a = await db
-          .selectFrom('accounts')
-          .select(['name', 'desc', 'avatar'])
-          .where('id', '=', id)
-          .executeTakeFirst();
+        const a = await accountShareRow(db, id);
         if (!a) throw new ApiError(404, MSG.notFound);
         return ok({
-          url: shareUrl(request, `/pages/userAcc/home?id=${id}`),
+          url: shareUrl(request, accountRoute(id)),
           title: a.name,
           desc: a.desc,
           thumb: absUrl(request, a.avatar),
         });
       }
-      const c = await db
-        .selectFrom('content')
-        .select(['type', 'title', 'desc', 'thumbs', 'detail'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (c && (kind === 'content' || c.type === 6)) {
+      const c = await contentShareRow(db, id);
+      if (c && (kind === 'content' || c.type === ContentKind.live)) {
         return ok({
-          url: shareUrl(request, contentRoute(c.type, id)),
+          url: shareUrl(request, contentRoute(c.type, id) ?? '/pages/index/index'),
           title: c.title,
           desc: c.desc || stripTags(c.detail).slice(0, 60),
           thumb: absUrl(request, firstThumb(c.thumbs)),
         });
       }
       // Discussion posts are shared as "content" with their own id.
-      const f =
-        kind === 'content'
-          ? await db
-              .selectFrom('feeds')
-              .select(['content', 'attachments'])
-              .where('id', '=', id)
-              .executeTakeFirst()
-          : undefined;
+      const f = kind === 'content' ? await feedShareRow(db, id) : undefined;
       if (!f) throw new ApiError(404, MSG.notFound);
       const text = stripTags(f.content);
       return ok({
-        url: shareUrl(request, contentRoute(7, id)),
+        url: shareUrl(request, contentRoute(ContentKind.post, id) ?? ''),
         title: text.slice(0, 30) || '讨论',
         desc: text.slice(0, 60),
         thumb: absUrl(request, firstThumb(f.attachments)),

@@ -1,16 +1,15 @@
 // Development only (registered by app.ts in development mode): the latest SMS code per number.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { ApiError, ok } from '../envelope.ts';
 import { ConsoleSmsTransport } from '../auth/sms.ts';
-import { Mobile } from './user.ts';
+import { Mobile, StrictObject } from '../schemas.ts';
 
 export default async function devRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/dev/sms/latest',
-    { schema: { querystring: Type.Object({ mobile: Mobile }, { additionalProperties: false }) } },
+    { schema: { querystring: StrictObject({ mobile: Mobile }) } },
     async (request) => {
       const sms = app.sms;
       const entry = sms instanceof ConsoleSmsTransport ? sms.latest.get(request.query.mobile) : undefined;

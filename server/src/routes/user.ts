@@ -5,26 +5,30 @@ import { Type } from 'typebox';
 import { ApiError, MSG, ok, requireUser } from '../envelope.ts';
 import { issueToken, revokeToken } from '../auth/tokens.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { consumeCode, issueSign, MOBILE_PATTERN, peekSign, useSign } from '../auth/codes.ts';
+import { consumeCode, issueSign, peekSign, useSign } from '../auth/codes.ts';
 import { verifierFor, type Provider } from '../auth/oauth.ts';
 import { RateLimiter } from '../auth/ratelimit.ts';
-import { createUser, deleteUser, profile, userByMobile } from '../db/repo/user.ts';
-import { ITEM_COLUMNS, replyContext, toItems } from '../db/repo/content.ts';
-import { PageQuery, page, paging } from '../envelope.ts';
+import {
+  PROVIDER_COLUMN,
+  addFeedback,
+  createUser,
+  deleteUser,
+  linkProvider,
+  profile,
+  providerFields,
+  setPassword,
+  updateProfile,
+  userByMobile,
+  userByProvider,
+} from '../db/repo/user.ts';
+import { collectionPage, replyContext } from '../db/repo/content.ts';
+import { page, paging } from '../envelope.ts';
+import { Mobile, PageOnly, PictureUrl, SmsCode, StrictObject } from '../schemas.ts';
 
-const strict = { additionalProperties: false } as const;
-export const Mobile = Type.String({ pattern: MOBILE_PATTERN, msg: '手机号码不正确' });
-export const SmsCode = Type.String({ pattern: '^\\d{6}$', msg: '请输入正确验证码' });
 const Password = Type.String({ minLength: 8, maxLength: 30, msg: '密码长度8~30位字符' });
 const Accept = Type.Literal(1, { msg: '请阅读协议后同意并勾选' });
 const Sign = Type.String({ minLength: 1, maxLength: 200, msg: '操作已过期，请重新开始' });
 const Proof = Type.String({ minLength: 1, maxLength: 2000, msg: '登录验证失败' });
-/** Picture URL as the upload route hands it out (absolute http(s) or a /media path). */
-export const PictureUrl = Type.String({
-  maxLength: 500,
-  pattern: '^(https?://[^\\s]+|/media/[^\\s]*)?$',
-  msg: '图片地址无效',
-});
 
 export default async function userRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -55,15 +59,12 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     '/v1/user/info',
     {
       schema: {
-        body: Type.Object(
-          {
-            avatar: Type.Optional(PictureUrl),
-            nickname: Type.Optional(
-              Type.String({ minLength: 2, maxLength: 50, msg: '昵称长度在2~50个字符之间' }),
-            ),
-          },
-          strict,
-        ),
+        body: StrictObject({
+          avatar: Type.Optional(PictureUrl),
+          nickname: Type.Optional(
+            Type.String({ minLength: 2, maxLength: 50, msg: '昵称长度在2~50个字符之间' }),
+          ),
+        }),
       },
     },
     async (request) => {
@@ -77,56 +78,33 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
         changes.nickname = trimmed;
       }
       if (Object.keys(changes).length) {
-        await db.updateTable('users').set(changes).where('id', '=', uid).execute();
+        await updateProfile(db, uid, changes);
       }
       return ok();
     },
   );
 
-  app.get(
-    '/v1/user/collection',
-    { schema: { querystring: Type.Object(PageQuery, strict) } },
-    async (request) => {
-      const uid = requireUser(request);
-      const p = paging(request.query);
-      const q = db
-        .selectFrom('collections as k')
-        .innerJoin('content as c', (j) =>
-          j.onRef('c.id', '=', 'k.content_id').onRef('c.type', '=', 'k.content_type'),
-        )
-        .where('k.user_id', '=', uid);
-      const [{ n }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q
-          .select(ITEM_COLUMNS)
-          .orderBy('k.created_at', 'desc')
-          .orderBy('c.id', 'desc')
-          .limit(p.limit)
-          .offset(p.offset)
-          .execute(),
-      ]);
-      return ok(page(await toItems(db, rows, replyContext(request)), n, p));
-    },
-  );
+  app.get('/v1/user/collection', { schema: { querystring: PageOnly } }, async (request) => {
+    const uid = requireUser(request);
+    const p = paging(request.query);
+    const { list, total } = await collectionPage(db, uid, p, replyContext(request));
+    return ok(page(list, total, p));
+  });
 
   app.post(
     '/v1/user/feedback',
     {
       schema: {
-        body: Type.Object(
-          { content: Type.String({ minLength: 1, maxLength: 1000, msg: '反馈内容在1~1000个字符之间' }) },
-          strict,
-        ),
+        body: StrictObject({
+          content: Type.String({ minLength: 1, maxLength: 1000, msg: '反馈内容在1~1000个字符之间' }),
+        }),
       },
     },
     async (request) => {
       const uid = requireUser(request);
       const content = request.body.content.trim();
       if (!content) throw new ApiError(400, '请输入反馈内容');
-      await db
-        .insertInto('feedback')
-        .values({ user_id: uid, content, created_at: new Date().toISOString() })
-        .execute();
+      await addFeedback(db, uid, content);
       return ok();
     },
   );
@@ -146,7 +124,7 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
 
   app.post(
     '/v1/user/login/mobile',
-    { schema: { body: Type.Object({ mobile: Mobile, code: SmsCode, accept: Accept }, strict) } },
+    { schema: { body: StrictObject({ mobile: Mobile, code: SmsCode, accept: Accept }) } },
     async (request) => {
       const { mobile, code } = request.body;
       await consumeCode(db, mobile, 'login', code);
@@ -161,14 +139,11 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     '/v1/user/login/account',
     {
       schema: {
-        body: Type.Object(
-          {
-            account: Mobile,
-            password: Type.String({ minLength: 1, maxLength: 30, msg: '请输入密码' }),
-            accept: Accept,
-          },
-          strict,
-        ),
+        body: StrictObject({
+          account: Mobile,
+          password: Type.String({ minLength: 1, maxLength: 30, msg: '请输入密码' }),
+          accept: Accept,
+        }),
       },
     },
     async (request) => {
@@ -200,8 +175,7 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     if (!(await verifier.verify(provider, providerUid, proof))) {
       throw new ApiError(400, '登录验证失败');
     }
-    const column = provider === 'wxapp' ? 'wx_openid' : 'apple_user';
-    const user = await db.selectFrom('users').select('id').where(column, '=', providerUid).executeTakeFirst();
+    const user = await userByProvider(db, provider, providerUid);
     if (user) return ok(await login(user.id));
     const sign = await issueSign(db, 'bind', {
       platform: provider,
@@ -215,17 +189,14 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     '/v1/user/login/wxapp',
     {
       schema: {
-        body: Type.Object(
-          {
-            openid: Type.String({ minLength: 1, maxLength: 128 }),
-            nickname: Type.Optional(Type.String({ maxLength: 100 })),
-            avatar: Type.Optional(Type.String({ maxLength: 500 })),
-            unionid: Type.Optional(Type.String({ maxLength: 128 })),
-            accept: Accept,
-            proof: Proof,
-          },
-          strict,
-        ),
+        body: StrictObject({
+          openid: Type.String({ minLength: 1, maxLength: 128 }),
+          nickname: Type.Optional(Type.String({ maxLength: 100 })),
+          avatar: Type.Optional(Type.String({ maxLength: 500 })),
+          unionid: Type.Optional(Type.String({ maxLength: 128 })),
+          accept: Accept,
+          proof: Proof,
+        }),
       },
     },
     async (request) => {
@@ -243,10 +214,11 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     '/v1/user/login/apple',
     {
       schema: {
-        body: Type.Object(
-          { userInfo: Type.String({ minLength: 2, maxLength: 4000 }), accept: Accept, proof: Proof },
-          strict,
-        ),
+        body: StrictObject({
+          userInfo: Type.String({ minLength: 2, maxLength: 4000 }),
+          accept: Accept,
+          proof: Proof,
+        }),
       },
     },
     async (request) => {
@@ -270,15 +242,12 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     '/v1/user/login/bind',
     {
       schema: {
-        body: Type.Object(
-          {
-            mobile: Mobile,
-            code: SmsCode,
-            sign: Sign,
-            platform: Type.Union([Type.Literal('wxapp'), Type.Literal('apple')]),
-          },
-          strict,
-        ),
+        body: StrictObject({
+          mobile: Mobile,
+          code: SmsCode,
+          sign: Sign,
+          platform: Type.Union([Type.Literal('wxapp'), Type.Literal('apple')]),
+        }),
       },
     },
     async (request) => {
@@ -288,7 +257,8 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
         throw new ApiError(400, '操作已过期，请重新开始');
       }
       await consumeCode(db, mobile, 'bindMobile', code);
-      const column = platform === 'wxapp' ? 'wx_openid' : 'apple_user';
+      const providerUid = pending.provider_uid;
+      const column = PROVIDER_COLUMN[platform];
       const extra = JSON.parse(pending.profile ?? '{}') as {
         nickname?: string;
         avatar?: string;
@@ -298,27 +268,17 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
         await useSign(trx, pending.id);
         const existing = await userByMobile(trx, mobile);
         if (existing) {
-          if (existing[column] && existing[column] !== pending.provider_uid) {
+          if (existing[column] && existing[column] !== providerUid) {
             throw new ApiError(409, '该手机号已绑定其他账号');
           }
-          await trx
-            .updateTable('users')
-            .set(
-              platform === 'wxapp'
-                ? { wx_openid: pending.provider_uid, wx_unionid: extra.unionid || null }
-                : { apple_user: pending.provider_uid },
-            )
-            .where('id', '=', existing.id)
-            .execute();
+          await linkProvider(trx, existing.id, platform, providerUid, extra.unionid);
           return existing.id;
         }
         return createUser(trx, {
           mobile,
           nickname: extra.nickname && extra.nickname.length >= 2 ? extra.nickname : undefined,
           avatar: extra.avatar,
-          ...(platform === 'wxapp'
-            ? { wx_openid: pending.provider_uid, wx_unionid: extra.unionid || null }
-            : { apple_user: pending.provider_uid }),
+          ...providerFields(platform, providerUid, extra.unionid),
         });
       });
       return ok(await login(uid));
@@ -327,7 +287,7 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
 
   app.post(
     '/v1/user/password/check',
-    { schema: { body: Type.Object({ mobile: Mobile, code: SmsCode }, strict) } },
+    { schema: { body: StrictObject({ mobile: Mobile, code: SmsCode }) } },
     async (request) => {
       const { mobile, code } = request.body;
       await consumeCode(db, mobile, 'setpwd', code);
@@ -339,7 +299,7 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
 
   app.post(
     '/v1/user/password/set',
-    { schema: { body: Type.Object({ sign: Sign, password: Password, repassword: Password }, strict) } },
+    { schema: { body: StrictObject({ sign: Sign, password: Password, repassword: Password }) } },
     async (request) => {
       const { sign, password, repassword } = request.body;
       if (password !== repassword) throw new ApiError(400, '两次密码输入不一致');
@@ -349,14 +309,7 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
       const hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
         await useSign(trx, pending.id);
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-        // A new password ends every session opened with the old one.
-        await trx
-          .updateTable('tokens')
-          .set({ revoked_at: new Date().toISOString() })
-          .where('user_id', '=', user.id)
-          .where('revoked_at', 'is', null)
-          .execute();
+        await setPassword(trx, user.id, hash);
       });
       return ok();
     },

@@ -208,3 +208,60 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }
+
+export async function updateProfile(db: Q, userId: number, changes: { avatar?: string; nickname?: string }) {
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+}
+
+export async function addFeedback(db: Q, userId: number, content: string): Promise<void> {
+  await db
+    .insertInto('feedback')
+    .values({ user_id: userId, content, created_at: new Date().toISOString() })
+    .execute();
+}
+
+/** External sign-in providers and the reader column holding each one's id. */
+export const PROVIDER_COLUMN = { wxapp: 'wx_openid', apple: 'apple_user' } as const;
+export type ProviderName = keyof typeof PROVIDER_COLUMN;
+
+/** The reader signed in before with this provider's id. */
+export async function userByProvider(db: Q, provider: ProviderName, providerUid: string) {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where(PROVIDER_COLUMN[provider], '=', providerUid)
+    .executeTakeFirst();
+}
+
+/** The reader columns that record a provider's id (and WeChat's union id). */
+export function providerFields(provider: ProviderName, providerUid: string, unionid?: string) {
+  return provider === 'wxapp'
+    ? { wx_openid: providerUid, wx_unionid: unionid || null }
+    : { apple_user: providerUid };
+}
+
+/** Links a provider's id to an existing reader. */
+export async function linkProvider(
+  db: Q,
+  userId: number,
+  provider: ProviderName,
+  providerUid: string,
+  unionid?: string,
+) {
+  await db
+    .updateTable('users')
+    .set(providerFields(provider, providerUid, unionid))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Sets a new password; it ends every session opened with the old one. */
+export async function setPassword(db: Q, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
