@@ -40,7 +40,6 @@ export {
   onNavigationBarSearchInputConfirmed,
   onNavigationBarSearchInputClicked,
   setNavigationBarTitle,
-  setNavigationBarSearchText,
   useIsActive,
   providePaneActive,
   usePageQuery,
