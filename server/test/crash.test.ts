@@ -1,0 +1,251 @@
+// A real server process killed with SIGKILL while readers write, then started again on the same
+// data folder: the database must be whole and hold every write the server acknowledged.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+const MAIN = path.join(ROOT, 'server/src/main.ts');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  base: string;
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+const running: Running[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const r of running.splice(0)) await kill(r, 'SIGKILL');
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(dataDir: string): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(TSX, [MAIN], {
+    cwd: ROOT,
+    // its own process group: the kill reaches tsx and the node process it runs
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      APP_MODE: 'development',
+      LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      SMS_PER_ADDRESS_HOURLY: '100000',
+      UPLOADS_PER_MINUTE: '100000',
+      COMMENTS_PER_MINUTE: '100000',
+      POSTS_PER_HOUR: '100000',
+      FEEDBACK_PER_HOUR: '100000',
+    },
+  });
+  let output = '';
+  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  let gone = false;
+  const exited = new Promise<void>((r) =>
+    child.on('exit', () => {
+      gone = true;
+      r();
+    }),
+  );
+  const r: Running = { base: `http://127.0.0.1:${port}`, child, exited };
+  running.push(r);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${r.base}/api/v1/common/notfound`, { signal: AbortSignal.timeout(2000) });
+      if (res.ok) return r;
+    } catch {
+      // not listening yet
+    }
+    if (gone) throw new Error(`the server exited:\n${output.slice(-3000)}`);
+    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output.slice(-3000)}`);
+    await sleep(100);
+  }
+}
+
+async function kill(r: Running, signal: NodeJS.Signals): Promise<void> {
+  const i = running.indexOf(r);
+  if (i >= 0) running.splice(i, 1);
+  try {
+    process.kill(-r.child.pid!, signal);
+  } catch {
+    return; // already gone
+  }
+  await r.exited;
+}
+
+type Envelope = { code: number; msg: string; data: Record<string, unknown> | null };
+
+async function call(base: string, url: string, body: Record<string, string> | FormData, token = '') {
+  const res = await fetch(`${base}/api${url}`, {
+    method: 'POST',
+    body: body instanceof FormData ? body : new URLSearchParams(body),
+    headers: { token },
+  });
+  return (await res.json()) as Envelope;
+}
+
+async function signIn(base: string, mobile: string): Promise<string> {
+  await call(base, '/v1/common/code', { mobile, scene: 'login' });
+  const code = ((await (await fetch(`${base}/dev/sms/latest?mobile=${mobile}`)).json()) as Envelope).data!
+    .code;
+  const res = await call(base, '/v1/user/login/mobile', { mobile, code: String(code), accept: '1' });
+  return String(res.data!.token);
+}
+
+/** Runs `write` in parallel loops until stopped; keeps what each acknowledged write returned. */
+function writers<T>(count: number, write: (loop: number, n: number) => Promise<T | null>) {
+  const acked: T[] = [];
+  let stop = false;
+  const loops = Array.from({ length: count }, async (_, loop) => {
+    for (let n = 0; !stop; n++) {
+      try {
+        const got = await write(loop, n);
+        if (got !== null) acked.push(got);
+      } catch {
+        return; // the server went away mid-request: that write was never acknowledged
+      }
+    }
+  });
+  return {
+    acked,
+    done: () => {
+      stop = true;
+      return Promise.all(loops);
+    },
+  };
+}
+
+function openData(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'qorvane.db'), { readonly: true });
+  const integrity = db.pragma('integrity_check', { simple: true });
+  return { db, integrity };
+}
+
+async function crashWhile(
+  prepare: (base: string) => Promise<(loop: number, n: number) => Promise<unknown>>,
+  writersCount = 8,
+) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-crash-'));
+  dirs.push(dataDir);
+  const first = await start(dataDir);
+  const write = await prepare(first.base);
+  const w = writers(writersCount, write);
+  // let the writers get going, then pull the plug in the middle of their writes
+  await sleep(1500);
+  await kill(first, 'SIGKILL');
+  await w.done();
+  // the next start opens the same files (and replays the write-ahead log)
+  const second = await start(dataDir);
+  const alive = await fetch(`${second.base}/api/v1/common/notfound`);
+  expect(alive.ok).toBe(true);
+  await kill(second, 'SIGTERM');
+  return { dataDir, acked: w.acked };
+}
+
+describe('a killed server', () => {
+  it('keeps every acknowledged comment and feedback, with a whole database', async () => {
+    const result = await crashWhile(async (base) => {
+      const tokens = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => signIn(base, `1390000${String(i).padStart(4, '0')}`)),
+      );
+      const list = (await (
+        await fetch(`${base}/api/v1/content/index/headlines?module=common&pagination=1&page=1&pagesize=5`)
+      ).json()) as {
+        data: { list: Array<{ content_id: number; content_type: number }> };
+      };
+      const target = list.data.list.find((i) => i.content_type === 1)!;
+      return async (loop, n) => {
+        const text = `崩溃测试 ${loop}-${n} 写入的评论`;
+        const kind = n % 3;
+        if (kind === 0) {
+          const r = await call(
+            base,
+            '/v1/content/interactive/comment',
+            { content_id: String(target.content_id), content_type: '1', content: text },
+            tokens[loop],
+          );
+          return r.code === 200 ? { table: 'comments', text } : null;
+        }
+        if (kind === 1) {
+          const r = await call(base, '/v1/user/feedback', { content: text }, tokens[loop]);
+          return r.code === 200 ? { table: 'feedback', text } : null;
+        }
+        const r = await call(
+          base,
+          '/v1/content/interactive/like/exec',
+          { content_id: String(target.content_id), content_type: '1' },
+          tokens[loop],
+        );
+        return r.code === 200 ? { table: 'likes', text: tokens[loop]! } : null;
+      };
+    });
+    const acked = result.acked as Array<{ table: string; text: string }>;
+    expect(acked.filter((a) => a.table === 'comments').length).toBeGreaterThan(5);
+    const { db, integrity } = openData(result.dataDir);
+    try {
+      expect(integrity).toBe('ok');
+      for (const a of acked) {
+        if (a.table === 'likes') continue;
+        const row = db.prepare(`select id from ${a.table} where content = ?`).get(a.text);
+        expect(row, `${a.table}: ${a.text}`).toBeDefined();
+      }
+    } finally {
+      db.close();
+    }
+  }, 120_000);
+
+  it('keeps every acknowledged upload whole, and its record', async () => {
+    const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
+    const result = await crashWhile(async (base) => {
+      const tokens = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => signIn(base, `1380000${String(i).padStart(4, '0')}`)),
+      );
+      return async (loop, n) => {
+        const size = 200_000 + ((loop * 7919 + n * 104729) % 300_000);
+        const fd = new FormData();
+        fd.append('classify', 'content');
+        fd.append('file', new Blob([JPEG, Buffer.alloc(size - JPEG.length, n % 251)]), 'p.jpg');
+        const r = await call(base, '/v1/common/upload', fd, tokens[loop]);
+        return r.code === 200 ? { url: new URL(String(r.data!.url)).pathname, size } : null;
+      };
+    }, 6);
+    const acked = result.acked as Array<{ url: string; size: number }>;
+    expect(acked.length).toBeGreaterThan(5);
+    const { db, integrity } = openData(result.dataDir);
+    try {
+      expect(integrity).toBe('ok');
+      for (const a of acked) {
+        const file = path.join(result.dataDir, 'uploads', a.url.slice('/media/uploads/'.length));
+        expect(existsSync(file), a.url).toBe(true);
+        expect(statSync(file).size).toBe(a.size);
+        expect(db.prepare('select size from uploads where path = ?').get(a.url)).toEqual({ size: a.size });
+      }
+    } finally {
+      db.close();
+    }
+  }, 120_000);
+});
