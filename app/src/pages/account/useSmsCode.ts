@@ -4,20 +4,15 @@ import { computed, ref, useTemplateRef, type Ref } from 'vue';
 import { isValidMobile, showToast } from '@/platform';
 import { send_sms } from '@/api';
 import { isApiFailure } from '@/api/failure';
+import { reportFailure } from '@/utils/failure';
 
-/** The server's message of a refused request, if there is one. */
-export const failureMsg = (err: unknown): string | undefined => (isApiFailure(err) ? err.msg : undefined);
+export { reportFailure };
 
 /** A request ended because the screen closed: nothing to tell the reader. */
 export const aborted = (err: unknown): boolean => isApiFailure(err) && err.kind === 'abort';
 
 export function toast(title: string | undefined): void {
   if (title) showToast({ title, icon: 'none' });
-}
-
-/** Shows the server's message of a failure, unless the request ended with its screen. */
-export function reportFailure(err: unknown): void {
-  if (!aborted(err)) toast(failureMsg(err));
 }
 
 /**
