@@ -250,4 +250,44 @@ describe('collections and account deletion', () => {
       (await db.selectFrom('accounts').select('follower_num').executeTakeFirstOrThrow()).follower_num,
     ).toBe(0);
   });
+
+  it('takes the reader’s discussion posts along, with what hangs on them, and their topics count fewer posts', async () => {
+    const { app, db } = await build();
+    const token = await login(app);
+    const other = await login(app, '13800000002');
+    const topic = await db
+      .insertInto('content')
+      .values({ type: 4, title: '话题', published_at: new Date().toISOString(), comment_num: 3 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const text = { topic_id: topic.id, content: '我来说说我们学校的做法和体会' };
+    const mine = (await form(app, '/api/v1/content/feed/create', text, token)).json().data.id as number;
+    const theirs = (await form(app, '/api/v1/content/feed/create', text, other)).json().data.id as number;
+    const reply = await form(
+      app,
+      '/api/v1/content/interactive/comment',
+      { content_id: mine, content_type: 7, content: '说得好' },
+      other,
+    );
+    const commentId = reply.json().data.id as number;
+    await form(
+      app,
+      '/api/v1/content/interactive/like/exec',
+      { content_id: commentId, content_type: 8 },
+      other,
+    );
+    await form(app, '/api/v1/content/interactive/collect/exec', { content_id: mine, content_type: 7 }, other);
+
+    expect((await form(app, '/api/v1/user/unsubscribe', {}, token)).json().code).toBe(200);
+    expect(await db.selectFrom('feeds').select('id').execute()).toEqual([{ id: theirs }]);
+    expect(await db.selectFrom('comments').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('likes').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('collections').selectAll().execute()).toEqual([]);
+    const { comment_num } = await db
+      .selectFrom('content')
+      .select('comment_num')
+      .where('id', '=', topic.id)
+      .executeTakeFirstOrThrow();
+    expect(comment_num).toBe(4);
+  });
 });

@@ -346,19 +346,29 @@ export async function followedFeed(db: Q, userId: number, p: Paging, ctx: ReplyC
   );
 }
 
-/** The topics (4) or specials (5) a reader follows, latest follow first. */
-export async function followedContentPage(db: Q, userId: number, type: number, p: Paging, ctx: ReplyContext) {
-  const base = db
-    .selectFrom('content_follows as f')
+/**
+ * Content items the reader marked (collected, or followed as topics and specials), latest mark
+ * first; `type` keeps one kind only.
+ */
+async function markedPage(
+  db: Q,
+  table: 'collections' | 'content_follows',
+  userId: number,
+  type: number | null,
+  p: Paging,
+  ctx: ReplyContext,
+) {
+  let base = db
+    .selectFrom(`${table} as m`)
     .innerJoin('content as c', (j) =>
-      j.onRef('c.id', '=', 'f.content_id').onRef('c.type', '=', 'f.content_type'),
+      j.onRef('c.id', '=', 'm.content_id').onRef('c.type', '=', 'm.content_type'),
     )
-    .where('f.user_id', '=', userId)
-    .where('f.content_type', '=', type);
+    .where('m.user_id', '=', userId);
+  if (type != null) base = base.where('m.content_type', '=', type);
   const { rows, total } = await countedPage(base, (q) =>
     q
       .select(ITEM_COLUMNS)
-      .orderBy('f.created_at', 'desc')
+      .orderBy('m.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(p.limit)
       .offset(p.offset)
@@ -367,24 +377,14 @@ export async function followedContentPage(db: Q, userId: number, type: number, p
   return { list: await toItems(db, rows, ctx), total };
 }
 
-/** A reader's collection, latest first. */
+/** The topics or specials a reader follows. */
+export async function followedContentPage(db: Q, userId: number, type: number, p: Paging, ctx: ReplyContext) {
+  return markedPage(db, 'content_follows', userId, type, p, ctx);
+}
+
+/** A reader's collection. */
 export async function collectionPage(db: Q, userId: number, p: Paging, ctx: ReplyContext) {
-  const base = db
-    .selectFrom('collections as k')
-    .innerJoin('content as c', (j) =>
-      j.onRef('c.id', '=', 'k.content_id').onRef('c.type', '=', 'k.content_type'),
-    )
-    .where('k.user_id', '=', userId);
-  const { rows, total } = await countedPage(base, (q) =>
-    q
-      .select(ITEM_COLUMNS)
-      .orderBy('k.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset)
-      .execute(),
-  );
-  return { list: await toItems(db, rows, ctx), total };
+  return markedPage(db, 'collections', userId, null, p, ctx);
 }
 
 export async function homeSlot(db: Q, slot: 'recommented' | 'banner', ctx: ReplyContext) {
@@ -403,15 +403,20 @@ export async function contentRow(db: Q, id: number) {
   return db.selectFrom('content').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The detail of one content item of any kind, with the reader's flags; counts the view. */
-export async function contentDetail(db: Q, id: number, ctx: ReplyContext) {
-  const row = await contentRow(db, id);
-  if (!row) throw new ApiError(404, '内容不存在或已下线');
+/** One more reading of a content item. */
+export async function countView(db: Q, id: number): Promise<void> {
   await db
     .updateTable('content')
     .set({ view_num: sql`view_num + 1` })
     .where('id', '=', id)
     .execute();
+}
+
+/** The detail of one content item of any kind, with the reader's flags; counts the view. */
+export async function contentDetail(db: Q, id: number, ctx: ReplyContext) {
+  const row = await contentRow(db, id);
+  if (!row) throw new ApiError(404, '内容不存在或已下线');
+  await countView(db, id);
   row.view_num += 1;
   const [item] = await toItems(db, [row], ctx);
   const followed =
@@ -661,34 +666,48 @@ export async function deleteFeed(db: Kysely<Database>, userId: number, feedId: n
       .executeTakeFirst();
     if (!feed) throw new ApiError(404, '讨论不存在或已删除');
     if (feed.user_id !== userId) throw new ApiError(400, '只能删除自己发布的讨论');
-    const ids = (
-      await trx
-        .selectFrom('comments')
-        .select('id')
-        .where('content_type', '=', ContentKind.post)
-        .where('content_id', '=', feedId)
-        .execute()
-    ).map((r) => r.id);
-    if (ids.length) {
-      await trx
-        .deleteFrom('likes')
-        .where('content_type', '=', ContentKind.comment)
-        .where('content_id', 'in', ids)
-        .execute();
-      await trx.deleteFrom('comments').where('id', 'in', ids).execute();
-    }
-    for (const table of ['likes', 'collections'] as const) {
-      await trx
-        .deleteFrom(table)
-        .where('content_type', '=', ContentKind.post)
-        .where('content_id', '=', feedId)
-        .execute();
-    }
-    await trx.deleteFrom('feeds').where('id', '=', feedId).execute();
+    await removePosts(trx, [feed]);
+  });
+}
+
+/**
+ * Removes posts with what hangs on them (their comments and those comments' likes, the posts'
+ * likes and collections) and moves each topic's count of posts. Run it inside a transaction.
+ */
+export async function removePosts(trx: Q, posts: Array<{ id: number; topic_id: number }>): Promise<void> {
+  if (!posts.length) return;
+  const ids = posts.map((p) => p.id);
+  const commentIds = (
+    await trx
+      .selectFrom('comments')
+      .select('id')
+      .where('content_type', '=', ContentKind.post)
+      .where('content_id', 'in', ids)
+      .execute()
+  ).map((r) => r.id);
+  if (commentIds.length) {
+    await trx
+      .deleteFrom('likes')
+      .where('content_type', '=', ContentKind.comment)
+      .where('content_id', 'in', commentIds)
+      .execute();
+    await trx.deleteFrom('comments').where('id', 'in', commentIds).execute();
+  }
+  for (const table of ['likes', 'collections'] as const) {
+    await trx
+      .deleteFrom(table)
+      .where('content_type', '=', ContentKind.post)
+      .where('content_id', 'in', ids)
+      .execute();
+  }
+  await trx.deleteFrom('feeds').where('id', 'in', ids).execute();
+  const perTopic = new Map<number, number>();
+  for (const p of posts) perTopic.set(p.topic_id, (perTopic.get(p.topic_id) ?? 0) + 1);
+  for (const [topicId, n] of perTopic) {
     await trx
       .updateTable('content')
-      .set({ comment_num: sql`max(comment_num - 1, 0)` })
-      .where('id', '=', feed.topic_id)
+      .set({ comment_num: sql`max(comment_num - ${n}, 0)` })
+      .where('id', '=', topicId)
       .execute();
-  });
+  }
 }

@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import type { Db } from '../index.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
+import { ContentKind } from '../../kinds.ts';
+import { removePosts } from './content.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -99,88 +101,59 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
       }
     };
     const byTarget = (rows: { content_id: number; content_type: number }[]) => ({
-      content: rows.filter((r) => r.content_type >= 1 && r.content_type <= 6).map((r) => r.content_id),
-      feeds: rows.filter((r) => r.content_type === 7).map((r) => r.content_id),
-      comments: rows.filter((r) => r.content_type === 8).map((r) => r.content_id),
+      content: rows
+        .filter((r) => r.content_type >= 1 && r.content_type <= ContentKind.live)
+        .map((r) => r.content_id),
+      feeds: rows.filter((r) => r.content_type === ContentKind.post).map((r) => r.content_id),
+      comments: rows.filter((r) => r.content_type === ContentKind.comment).map((r) => r.content_id),
     });
 
-    const likes = byTarget(
-      await trx
-        .selectFrom('likes')
-        .select(['content_id', 'content_type'])
-        .where('user_id', '=', userId)
-        .execute(),
-    );
+    // the reader's rows of each table, by what they point at
+    const targetsOf = async (table: 'likes' | 'collections' | 'comments') =>
+      byTarget(
+        (
+          await sql<{
+            content_id: number;
+            content_type: number;
+          }>`select content_id, content_type from ${sql.table(table)} where user_id = ${userId}`.execute(trx)
+        ).rows,
+      );
+
+    const likes = await targetsOf('likes');
     await dec('content', 'like_num', likes.content);
     await dec('feeds', 'like_num', likes.feeds);
     await dec('comments', 'like_num', likes.comments);
 
-    const collects = byTarget(
-      await trx
-        .selectFrom('collections')
-        .select(['content_id', 'content_type'])
-        .where('user_id', '=', userId)
-        .execute(),
-    );
+    const collects = await targetsOf('collections');
     await dec('content', 'collect_num', collects.content);
     await dec('feeds', 'collect_num', collects.feeds);
 
-    const follows = await trx
-      .selectFrom('content_follows')
-      .select('content_id')
-      .where('user_id', '=', userId)
-      .execute();
-    await dec(
-      'content',
-      'follow_num',
-      follows.map((r) => r.content_id),
-    );
+    // rows that point at one kind of row each: follows of topics and specials, of accounts, reminders
+    const single = [
+      ['content_follows', 'content_id', 'content', 'follow_num'],
+      ['account_follows', 'account_id', 'accounts', 'follower_num'],
+      ['live_appointments', 'live_id', 'content', 'forecast_num'],
+    ] as const;
+    for (const [table, column, target, counter] of single) {
+      const { rows } = await sql<{
+        id: number;
+      }>`select ${sql.ref(column)} as id from ${sql.table(table)} where user_id = ${userId}`.execute(trx);
+      await dec(
+        target,
+        counter,
+        rows.map((r) => r.id),
+      );
+    }
 
-    const accounts = await trx
-      .selectFrom('account_follows')
-      .select('account_id')
-      .where('user_id', '=', userId)
-      .execute();
-    await dec(
-      'accounts',
-      'follower_num',
-      accounts.map((r) => r.account_id),
-    );
-
-    const booked = await trx
-      .selectFrom('live_appointments')
-      .select('live_id')
-      .where('user_id', '=', userId)
-      .execute();
-    await dec(
-      'content',
-      'forecast_num',
-      booked.map((r) => r.live_id),
-    );
-
-    const comments = byTarget(
-      await trx
-        .selectFrom('comments')
-        .select(['content_id', 'content_type'])
-        .where('user_id', '=', userId)
-        .execute(),
-    );
+    const comments = await targetsOf('comments');
     await decEach('content', 'comment_num', comments.content);
     await decEach('feeds', 'comment_num', comments.feeds);
 
-    const posts = await trx.selectFrom('feeds').select('id').where('user_id', '=', userId).execute();
-    const postIds = posts.map((p) => p.id);
-    if (postIds.length) {
-      await trx
-        .deleteFrom('comments')
-        .where('content_type', '=', 7)
-        .where('content_id', 'in', postIds)
-        .execute();
-      for (const t of ['likes', 'collections'] as const) {
-        await trx.deleteFrom(t).where('content_type', '=', 7).where('content_id', 'in', postIds).execute();
-      }
-      await trx.deleteFrom('feeds').where('id', 'in', postIds).execute();
-    }
+    // the reader's posts go with everything on them; their topics count fewer posts
+    await removePosts(
+      trx,
+      await trx.selectFrom('feeds').select(['id', 'topic_id']).where('user_id', '=', userId).execute(),
+    );
 
     for (const t of [
       'likes',

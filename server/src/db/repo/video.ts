@@ -5,6 +5,7 @@ import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
 import {
   ITEM_COLUMNS,
+  countView,
   itemPage,
   type ContentQuery,
   requireContent,
@@ -166,11 +167,7 @@ export async function liveDetail(db: Q, id: number, ctx: ReplyContext) {
     .where('type', '=', ContentKind.live)
     .executeTakeFirst();
   if (!row) throw new ApiError(404, '直播不存在或已下线');
-  await db
-    .updateTable('content')
-    .set({ view_num: sql`view_num + 1` })
-    .where('id', '=', id)
-    .execute();
+  await countView(db, id);
   const [item] = await toItems(db, [row], ctx);
   return {
     ...item,
