@@ -26,4 +26,15 @@ const stopAll = (code) => {
 };
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
-for (const c of children) c.on('exit', (code) => stopAll(code ?? 1));
+for (const c of children) {
+  c.on('error', (err) => {
+    console.error(
+      `${c.spawnfile} could not be started (${err.message}); are the dependencies installed (npm ci)?`,
+    );
+    stopAll(1);
+  });
+  c.on('exit', (code, signal) => {
+    if (signal && !stopping) console.error(`${c.spawnfile} was stopped by ${signal}.`);
+    stopAll(code ?? 1);
+  });
+}

@@ -35,7 +35,16 @@ async function main() {
       const forward = (signal) => () => child.kill(signal);
       process.on('SIGINT', forward('SIGINT'));
       process.on('SIGTERM', forward('SIGTERM'));
-      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+      child.on('error', (err) => {
+        console.error(
+          `e2e: Playwright could not be started (${err.message}); are the dependencies installed (npm ci)?`,
+        );
+        resolve(1);
+      });
+      child.on('exit', (c, signal) => {
+        if (signal) console.error(`e2e: Playwright was stopped by ${signal}.`);
+        resolve(c ?? 1);
+      });
     });
   } finally {
     if (code !== 0 && process.env.E2E_SERVER_LOG !== '1') {

@@ -39,15 +39,43 @@ export function buildApp({ log = console.log, outDir } = {}) {
     'warn',
     ...(outDir ? ['--outDir', outDir, '--emptyOutDir', '--bypass-lock'] : []),
   ];
-  const r = spawnSync(join(ROOT, 'node_modules/.bin/vite'), args, {
+  const vite = join(ROOT, 'node_modules/.bin/vite');
+  // stderr is kept so that a failure can say why (vite writes its errors there)
+  const r = spawnSync(vite, args, {
     cwd: APP,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (r.status !== 0) throw new Error(`The app build failed (exit ${r.status ?? r.signal}).`);
+  const errors = (r.stderr ?? '').trimEnd();
+  if (r.error) {
+    const hint = existsSync(vite) ? '' : ' (the dependencies are not installed: run npm ci)';
+    throw new Error(
+      `The app build could not run ${vite}: ${r.error.message}${hint}${errors ? `\n${errors}` : ''}`,
+    );
+  }
+  if (r.status !== 0) {
+    const how = r.signal ? `stopped by ${r.signal}` : `exit ${r.status}`;
+    throw new Error(
+      `The app build failed (${how})${errors ? `:\n${firstLines(errors, 200)}` : ', and printed no error.'}`,
+    );
+  }
+  if (errors) process.stderr.write(`${errors}\n`); // warnings
+}
+
+// the cause comes first, then stacks
+function firstLines(text, n) {
+  const lines = text.split('\n');
+  return lines.length > n ? `${lines.slice(0, n).join('\n')}\n... (${lines.length - n} more lines)` : text;
 }
 
 export function buildAppIfStale(options) {
   if (distIsStale()) buildApp(options);
+}
+
+// the server's rule (server/src/config.ts): APP_MODE, else NODE_ENV, else development
+function developmentMode(env = process.env) {
+  return env.APP_MODE ? env.APP_MODE !== 'production' : env.NODE_ENV !== 'production';
 }
 
 async function waitForHttp(url, child, timeoutMs) {
@@ -80,15 +108,32 @@ async function main() {
     stdio: 'inherit',
     env: { ...process.env, HOST: host, PORT: port },
   });
-  const forward = (signal) => () => child.kill(signal);
+  let stopping = false;
+  const forward = (signal) => () => {
+    stopping = true;
+    child.kill(signal);
+  };
   process.on('SIGINT', forward('SIGINT'));
   process.on('SIGTERM', forward('SIGTERM'));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('error', (err) => {
+    console.error(
+      `The server could not be started (${err.message}); are the dependencies installed (npm ci)?`,
+    );
+    process.exit(1);
+  });
+  child.on('exit', (code, signal) => {
+    if (signal && !stopping) console.error(`The server was stopped by ${signal}.`);
+    else if (code && !stopping) console.error(`The server exited with code ${code}; see its log above.`);
+    process.exit(code ?? (signal ? 1 : 0));
+  });
 
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (await waitForHttp(address, child, 120_000)) {
+    const signIn = developmentMode()
+      ? `Sign in with any mobile number: in development mode no SMS is sent, the code shows in the log above and at ${address}dev/sms/latest?mobile=<number>\n`
+      : '';
     console.log(
-      `\nQorvane is running at ${address}  (open it in a phone-sized browser window; Ctrl+C stops it)\n`,
+      `\nQorvane is running at ${address}  (open it in a phone-sized browser window; Ctrl+C stops it)\n${signIn}`,
     );
   } else if (child.exitCode === null) {
     console.error(`The server has not answered at ${address} yet; see its log above.`);
