@@ -24,7 +24,7 @@ async function run(): Promise<void> {
       if (!message) throw new Error('a rejection needs a message for the applicant');
       await reviewApplication(db, id, { approve: false, message });
     } else throw new Error(`unknown command ${command ?? ''}`);
-    console.log(`application ${id}: ${command}d`);
+    console.log(`application ${id}: ${command === 'approve' ? 'approved' : 'rejected'}`);
   } finally {
     await db.destroy();
   }
