@@ -40,6 +40,7 @@ export {
   onNavigationBarSearchInputConfirmed,
   onNavigationBarSearchInputClicked,
   setNavigationBarTitle,
+  setNavigationBarSearchText,
   useIsActive,
   providePaneActive,
   usePageQuery,

@@ -111,6 +111,12 @@ export function setNavigationBarTitle(text: string): void {
   if (rec) rec.title.value = text ?? '';
 }
 
+/** Puts text into the title-bar search input of the calling screen (or of the screen on top). */
+export function setNavigationBarSearchText(text: string): void {
+  const rec = currentPage();
+  if (rec) rec.searchText.value = text ?? '';
+}
+
 /** Scrolls the calling screen (or the screen on top). */
 export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
   const el = currentPage()?.scrollEl;
