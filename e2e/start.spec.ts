@@ -29,12 +29,18 @@ test('`npm start` prints an address where the app shows the splash, then the fou
     const address = /running at (http:\/\/\S+)/.exec(output)![1];
     expect(address).toBe(`http://127.0.0.1:${port}/`);
     expect(output).not.toContain('Building the app');
+    // development mode: how to sign in, right below the address
+    expect(output).toMatch(
+      /running at .*\nSign in with any mobile number: .*\/dev\/sms\/latest\?mobile=<number>/,
+    );
 
     await page.goto(address);
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.getByTestId('splashSkip').tap();
     const tabBar = page.getByTestId('tabBar');
     await expect(tabBar.getByRole('button')).toHaveText(['新闻', '视频', '教育号', '我的']);
+    // the development log: a readable line per request
+    await expect.poll(() => output).toMatch(/INFO: GET \/ 200 \d+\.\d ms/);
   } finally {
     try {
       process.kill(-child.pid!, 'SIGTERM');
