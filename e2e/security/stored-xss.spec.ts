@@ -181,8 +181,10 @@ test.describe('stored reader text is shown, never run', () => {
         ).toHaveCount(0);
         expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss ?? null)).toBeNull();
         expect(dialogs).toEqual([]);
-        if (name === 'img')
+        if (name === 'img') {
+          await shown.scrollIntoViewIfNeeded();
           await page.screenshot({ path: `/tmp/h3-harden-xss-${SCREENS.indexOf(screen)}.png` });
+        }
       });
     }
   }
