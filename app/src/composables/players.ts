@@ -234,13 +234,26 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
   const player = createAudioPlayer();
   follow(player, state);
   const active = useIsActive();
+  // where a pause left off: a player that lost its place (a reloaded source) goes back there
+  let resumeAt: number | undefined;
+  player.on('pause', (e) => {
+    resumeAt = e.currentTime > 0 ? e.currentTime : resumeAt;
+  });
+  player.on('ended', () => {
+    resumeAt = undefined;
+    state.currentTime.value = 0;
+  });
+  player.on('play', () => {
+    if (resumeAt !== undefined && Math.abs(player.currentTime - resumeAt) > 0.5) player.seek(resumeAt);
+  });
 
   watch(
     () => toValue(opts.src),
     (src) => {
       if (player.src === src) return;
-      player.pause();
+      if (!player.paused) player.pause();
       player.src = src;
+      resumeAt = undefined;
       state.currentTime.value = 0;
       state.duration.value = 0;
     },
@@ -250,16 +263,22 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
   const controls: Controls = {
     async play() {
       if (!player.src || !active.value) return;
+      // the button turns at once; an error or a refused start turns it back
+      state.playing.value = true;
       await player.play();
     },
-    pause: () => player.pause(),
+    pause() {
+      state.playing.value = false;
+      player.pause();
+    },
     resume: () => controls.play(),
     stop() {
       player.stop();
+      resumeAt = undefined;
       state.currentTime.value = 0;
     },
     seek: (s) => player.seek(s),
-    toggle: () => (state.playing.value ? Promise.resolve(player.pause()) : controls.play()),
+    toggle: () => (state.playing.value ? Promise.resolve(controls.pause()) : controls.play()),
   };
   pauseWhileHidden(state, controls, opts);
   onScopeDispose(() => {

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAudioPlayer, createVideoPlayer, pauseAllPlayers } from './media';
+
+// happy-dom does not play media: play and pause flip a flag and send the events a browser sends
+const paused = new WeakMap<HTMLMediaElement, boolean>();
+beforeEach(() => {
+  vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(function (this: HTMLMediaElement) {
+    return paused.get(this) ?? true;
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async function (this: HTMLMediaElement) {
+    paused.set(this, false);
+    this.dispatchEvent(new Event('play'));
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+    if (paused.get(this) === false) {
+      paused.set(this, true);
+      this.dispatchEvent(new Event('pause'));
+    }
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('one player at a time', () => {
+  it('starting a player pauses the one that was playing, audio and video alike', async () => {
+    const read = createAudioPlayer();
+    read.src = '/media/read.mp3';
+    const host = document.createElement('div');
+    const clip = createVideoPlayer(host, { src: '/media/v.mp4' });
+    const other = createAudioPlayer();
+    other.src = '/media/other.mp3';
+
+    await read.play();
+    expect(read.paused).toBe(false);
+    await clip.play();
+    expect(read.paused).toBe(true);
+    expect(clip.el.paused).toBe(false);
+    await other.play();
+    expect(clip.el.paused).toBe(true);
+    expect(other.paused).toBe(false);
+
+    pauseAllPlayers();
+    expect(other.paused).toBe(true);
+    for (const p of [read, clip, other]) p.destroy();
+  });
+
+  it('a silent preview that opts out does not pause the others; a destroyed player is left alone', async () => {
+    const read = createAudioPlayer();
+    read.src = '/media/read.mp3';
+    const preview = createVideoPlayer(document.createElement('div'), {
+      src: '/media/v.mp4',
+      muted: true,
+      exclusive: false,
+    });
+    await read.play();
+    await preview.play();
+    expect(read.paused).toBe(false);
+
+    const gone = createAudioPlayer();
+    gone.src = '/media/gone.mp3';
+    gone.destroy();
+    await read.play();
+    expect(read.paused).toBe(false);
+    read.destroy();
+    preview.destroy();
+  });
+});
