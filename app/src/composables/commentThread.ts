@@ -3,7 +3,7 @@ import { getPageSignal, showToast } from '@/platform';
 import { load_comments } from '@/api';
 import { isApiFailure } from '@/api/client';
 import { useCommonStore } from '@/store/modules/common';
-import { createPagedList, loadNextPage, resetPagedList, type PagedList } from './pagedList';
+import { usePagedList, type PagedListState } from './pagedList';
 import type { CommentRecord } from '@/types';
 
 /** What the thread asks of the comment box it drives (`comSetComment` exposes both). */
@@ -23,7 +23,7 @@ export interface CommentThreadState {
   replyPid: number | string;
   replyUid: number | string;
   submitting: boolean;
-  comments: PagedList<CommentRecord>;
+  comments: PagedListState<CommentRecord>;
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
@@ -38,6 +38,19 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
   // requests of a closed screen are dropped instead of landing in a list nobody shows
   const signal = getCurrentInstance() ? getPageSignal() : undefined;
 
+  // the reader's own new comments sit on top and push the server's pages down by one each, so a
+  // later page starts with comments already shown; those are dropped, which keeps the count right
+  const unseen = (items: CommentRecord[]) => {
+    const shown = new Set(state.comments.list.map((c) => String(c.id)));
+    return items.filter((c) => !shown.has(String(c.id)));
+  };
+
+  const comments = usePagedList(load_comments, {
+    params: () => ({ content_id: state.targetId, content_type: state.targetType }),
+    transform: unseen,
+    signal,
+  });
+
   const state = reactive<CommentThreadState>({
     targetId: 0,
     targetType: 0,
@@ -45,7 +58,7 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
     replyPid: 0,
     replyUid: 0,
     submitting: false,
-    comments: createPagedList<CommentRecord>(20),
+    comments: comments.state,
   }) as CommentThreadState;
 
   const control = () => toValue(box) ?? undefined;
@@ -56,20 +69,11 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
     state.replyUid = 0;
   }
 
-  // the reader's own new comments sit on top and push the server's pages down by one each, so a
-  // later page starts with comments already shown; those are dropped, which keeps the count right
-  const unseen = (items: CommentRecord[]) => {
-    const shown = new Set(state.comments.list.map((c) => String(c.id)));
-    return items.filter((c) => !shown.has(String(c.id)));
-  };
-
   /** Remembers the content and fetches the next page of its comments. */
   function loadComments(id: number | string, type: number): Promise<void> {
     state.targetId = id;
     state.targetType = type;
-    return loadNextPage(state.comments, load_comments, { content_id: id, content_type: type }, unseen, {
-      signal,
-    });
+    return comments.loadNextPage();
   }
 
   async function addComment(
@@ -131,7 +135,7 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
 
   function resetComments(): void {
     leaveReplyMode();
-    resetPagedList(state.comments);
+    comments.reset();
   }
 
   /** After a commenter was blocked: drop their comments, or reload when theirs was the only one. */
@@ -150,6 +154,8 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
 
   return {
     state,
+    /** the comment list, for the list pane and its footer */
+    comments,
     loadComments,
     addComment,
     submitComment,

@@ -7,6 +7,19 @@ export {
   LOAD_MORE,
   LOADING,
   NO_MORE,
+  REFRESH_MARK_MS,
+  useRefreshMark,
 } from './pagedList';
-export type { PagedList, PageFetch, ItemTransform, PagedListOptions } from './pagedList';
+export type {
+  PagedList,
+  PagedListState,
+  PagedListHandle,
+  PagedListOptions,
+  ListStatus,
+  ListEndpoint,
+  PageFetch,
+  ItemTransform,
+  CursorOptions,
+  FirstLoad,
+} from './pagedList';
 export { useTabSwitch } from './tabs';

@@ -42,11 +42,16 @@ export {
   setNavigationBarTitle,
   setNavigationBarSearchText,
   useIsActive,
+  isInScreen,
   providePaneActive,
   usePageQuery,
   getPageSignal,
   pageScrollTo,
 } from './page';
+
+// The scroll rules of every screen and pane: one reach-end distance, one pull-down refresh.
+export { REACH_END_DISTANCE, PULL_TRIGGER, createReachEnd } from './scrollRules';
+export { default as PullRefresh } from './PullRefresh.vue';
 
 // Application event bus (the app uses one event: "share").
 export { events } from './events';

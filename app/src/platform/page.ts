@@ -65,7 +65,7 @@ export function onBackPress(fn: (e: { from: 'backbutton' | 'navigateBack' }) => 
 export function onPullDownRefresh(fn: () => void): void {
   register('pullDownRefresh', fn);
 }
-/** The screen scrolled to within 50 px of its end. */
+/** The screen scrolled near its end (the distance every list shares, `REACH_END_DISTANCE`). */
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn);
 }
@@ -136,6 +136,11 @@ export function useIsActive(): ComputedRef<boolean> {
   const rec = inject(PAGE_KEY, undefined);
   const pane = inject(PANE_KEY, undefined);
   return computed(() => (rec ? rec.visible.value : true) && (pane ? pane.value : true));
+}
+
+/** True when the calling component belongs to a screen (and not, say, to a test mount). */
+export function isInScreen(): boolean {
+  return inject(PAGE_KEY, undefined) !== undefined;
 }
 
 /** Marks the components below as shown only while `active` holds (a pane inside tabs or a pager). */

@@ -30,6 +30,7 @@ import {
   useIsActive,
 } from './index';
 import type { RouteDef } from './types';
+import { REACH_END_DISTANCE } from './scrollRules';
 
 const routes: RouteDef[] = [
   { path: 'pages/common/splash', title: '', isQuit: true, window: { customBar: true } },
@@ -432,8 +433,8 @@ describe('screen helpers', () => {
     const w = await launch();
     await navigateTo('/pages/index/topic?id=1');
     await settle();
-    const body = w.find('[data-route="pages/index/topic"] .qv-page__body');
-    const touch = (y: number) => ({ touches: [{ clientY: y }] });
+    const body = w.find('[data-route="pages/index/topic"] .qv-pull-area');
+    const touch = (y: number) => ({ touches: [{ clientX: 50, clientY: y }] });
     await body.trigger('touchstart', touch(100));
     await body.trigger('touchmove', touch(140)); // 20 px after resistance: not enough
     await body.trigger('touchend');
@@ -447,7 +448,7 @@ describe('screen helpers', () => {
   it('reach-bottom fires once when the screen scrolls near its end, again after it grew', async () => {
     const w = await launch();
     const body = w.find('.qv-page__body').element as HTMLElement;
-    let scrollHeight = 1000;
+    let scrollHeight = 4000;
     Object.defineProperty(body, 'clientHeight', { value: 600, configurable: true });
     Object.defineProperty(body, 'scrollHeight', { get: () => scrollHeight, configurable: true });
     const scrollTo = async (top: number) => {
@@ -455,13 +456,14 @@ describe('screen helpers', () => {
       body.dispatchEvent(new Event('scroll'));
       await nextTick();
     };
-    await scrollTo(300); // 100 px from the end
+    // the end counts as reached REACH_END_DISTANCE before it
+    await scrollTo(4000 - 600 - REACH_END_DISTANCE - 100);
     expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(0);
-    await scrollTo(360);
-    await scrollTo(380);
+    await scrollTo(4000 - 600 - REACH_END_DISTANCE + 10);
+    await scrollTo(4000 - 600 - REACH_END_DISTANCE + 30);
     expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(1);
-    scrollHeight = 1600; // the next page arrived
-    await scrollTo(960);
+    scrollHeight = 6000; // the next page arrived
+    await scrollTo(6000 - 600 - REACH_END_DISTANCE + 30);
     expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(2);
   });
 });

@@ -32,8 +32,8 @@ describe('the server drawing of the news home', () => {
   it('draws the tab row as the home orders it, the sections, and the first feed cards', async () => {
     const html = await renderHomeSnapshot(replies);
     // fixed columns, then the ones nobody may remove, then the reader's own
-    expect(texts(html, 'home-tabs__tab')).toEqual(['关注', '推荐', '要闻', '政策']);
-    expect(html).toMatch(/class="home-tabs__tab--on[^"]*" aria-selected="true"[^>]*>推荐</);
+    expect(texts(html, 'tab-row__tab(?:--on)?(?=[ "])')).toEqual(['关注', '推荐', '要闻', '政策']);
+    expect(html).toMatch(/class="tab-row__tab--on[^"]*" aria-selected="true"[^>]*>推荐</);
     for (const t of ['标题1', '标题2', '招生入学', '标题11', '标题12']) expect(html).toContain(t);
     expect(html).not.toContain('标题13');
     expect(html).toMatch(/class="(is-selected qv-tabbar__item|qv-tabbar__item is-selected)"[^>]*>.*?新闻/);
@@ -51,7 +51,7 @@ describe('the server drawing of the news home', () => {
     expect(await renderHomeSnapshot({})).toBe('');
     expect(await renderHomeSnapshot({ feed: { list: 'x' }, banner: null, recommented: 7 })).toBe('');
     const html = await renderHomeSnapshot({ feed: { list: [item(21)] } });
-    expect(texts(html, 'home-tabs__tab')).toEqual(['关注', '推荐']);
+    expect(texts(html, 'tab-row__tab(?:--on)?(?=[ "])')).toEqual(['关注', '推荐']);
     expect(html).toContain('标题21');
   });
 });

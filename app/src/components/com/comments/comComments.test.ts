@@ -29,7 +29,7 @@ describe('comComments', () => {
   it('lists the video comments with their count, naming the author a reply answers', async () => {
     api.load_comments.mockResolvedValueOnce(reply([comment(2, 1), comment(1, 0, '小红')], 12));
     const w = mount(comComments, { props: { id: 61 } });
-    expect(w.find('.van-skeleton').exists()).toBe(true);
+    expect(w.find('[data-testid="listSkeleton"]').exists()).toBe(true);
     await flushPromises();
 
     expect(api.load_comments.mock.calls[0][0]).toMatchObject({ content_id: 61, content_type: 3, page: 1 });
@@ -45,7 +45,7 @@ describe('comComments', () => {
     const w = mount(comComments, { props: { id: 61 } });
     await flushPromises();
     expect(w.text()).toContain('0条评论');
-    expect(w.find('.van-empty').exists()).toBe(true);
+    expect(w.find('[data-testid="listEmpty"]').text()).toContain('暂无评论');
   });
 
   it('starts over when handed another item', async () => {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h, ref } from 'vue';
 import { useNewsStore } from '@/store/modules/news';
 import viewCommon from './viewCommon.vue';
 import viewNews from '../news/viewNews.vue';
+import viewPaneHost from '../pane/viewPaneHost.vue';
 
 const api = vi.hoisted(() => ({
   load_content_by_clolum: vi.fn(),
@@ -25,6 +27,16 @@ const page = (ids: number[], total: number, n = 1) => ({
   data: { list: ids.map(item), total, page: n, pagesize: 20 },
 });
 
+/** The column pane inside a pane host, shown or not. */
+function mountShown(columnId: number, shown = true) {
+  const active = ref(shown);
+  const Host = defineComponent({
+    setup: () => () =>
+      h(viewPaneHost, { active: active.value }, () => h(viewCommon, { column_id: columnId })),
+  });
+  return { wrapper: mount(Host), active };
+}
+
 beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers();
@@ -36,11 +48,11 @@ describe('viewCommon', () => {
   it('loads nothing until first shown, then shows the skeleton and page 1 of its column', async () => {
     let answer: (v: unknown) => void = () => {};
     api.load_content_by_clolum.mockReturnValue(new Promise((r) => (answer = r)));
-    const wrapper = mount(viewCommon, { props: { column_id: 7 } });
+    const { wrapper, active } = mountShown(7, false);
     await flushPromises();
     expect(api.load_content_by_clolum).not.toHaveBeenCalled();
 
-    (wrapper.vm as unknown as { initDatas: () => void }).initDatas();
+    active.value = true;
     await flushPromises();
     expect(wrapper.find('[data-testid="listSkeleton"]').exists()).toBe(true);
     expect(api.load_content_by_clolum.mock.calls[0][0]).toEqual({ page: 1, pagesize: 20, column_id: 7 });
@@ -51,23 +63,26 @@ describe('viewCommon', () => {
     expect(wrapper.get('[data-testid="listFooter"]').text()).toBe('没有更多了');
 
     // shown again: keeps what it has
-    (wrapper.vm as unknown as { initDatas: () => void }).initDatas();
+    active.value = false;
+    await flushPromises();
+    active.value = true;
     await flushPromises();
     expect(api.load_content_by_clolum).toHaveBeenCalledOnce();
   });
 
-  it('shows the empty state when its first page fails, and a pull-down loads page 1 again', async () => {
+  it('shows the empty state with a retry when its first page fails; a pull-down loads page 1 again', async () => {
     api.load_content_by_clolum
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(page([5], 1));
-    const wrapper = mount(viewCommon, { props: { column_id: 3 } });
-    (wrapper.vm as unknown as { initDatas: () => void }).initDatas();
+    const { wrapper } = mountShown(3);
     await flushPromises();
-    expect(wrapper.find('[data-testid="listEmpty"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="listEmpty"]').text()).toContain('暂无内容');
+    expect(wrapper.find('[data-testid="listRetry"]').exists()).toBe(true);
 
-    wrapper.findComponent({ name: 'viewPane' }).vm.$emit('refresh');
+    const pull = wrapper.findComponent({ name: 'PullRefresh' });
+    pull.vm.$emit('refresh');
     await flushPromises();
-    expect(wrapper.findComponent({ name: 'viewPane' }).props('refreshing')).toBe(true);
+    expect(pull.props('refreshing')).toBe(true);
     expect(api.load_content_by_clolum).toHaveBeenLastCalledWith(
       { page: 1, pagesize: 20, column_id: 3 },
       expect.anything(),
@@ -75,7 +90,7 @@ describe('viewCommon', () => {
     expect(wrapper.findAll('[data-testid="comNews4"]')).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     await flushPromises();
-    expect(wrapper.findComponent({ name: 'viewPane' }).props('refreshing')).toBe(false);
+    expect(pull.props('refreshing')).toBe(false);
   });
 });
 
@@ -116,7 +131,7 @@ describe('viewNews', () => {
     api.load_news_content.mockClear();
     api.index_menu.mockClear();
 
-    wrapper.findComponent({ name: 'viewPane' }).vm.$emit('refresh');
+    wrapper.findComponent({ name: 'PullRefresh' }).vm.$emit('refresh');
     await flushPromises();
     const feedCalls = api.load_news_content.mock.calls.filter((c) => c[0].module === 'common');
     expect(feedCalls.map((c) => c[0].page)).toEqual([1]);

@@ -73,12 +73,12 @@ describe('viewHasAttention', () => {
     const wrapper = mount(viewHasAttention);
     await flushPromises();
     const strip = wrapper.get('[data-testid="followStrip"]').element as HTMLElement;
-    Object.defineProperty(strip, 'scrollWidth', { value: 1200 });
+    Object.defineProperty(strip, 'scrollWidth', { value: 3000 });
     Object.defineProperty(strip, 'clientWidth', { value: 390 });
     strip.scrollLeft = 100;
     await wrapper.get('[data-testid="followStrip"]').trigger('scroll');
     expect(api.my_attentions).toHaveBeenCalledOnce();
-    strip.scrollLeft = 790;
+    strip.scrollLeft = 1500;
     await wrapper.get('[data-testid="followStrip"]').trigger('scroll');
     await flushPromises();
     expect(api.my_attentions).toHaveBeenCalledTimes(2);
@@ -94,7 +94,7 @@ describe('viewHasAttention', () => {
     api.my_attentions.mockClear();
     api.load_attens_content.mockClear();
 
-    wrapper.findComponent({ name: 'viewPane' }).vm.$emit('refresh');
+    wrapper.findComponent({ name: 'PullRefresh' }).vm.$emit('refresh');
     await flushPromises();
     const pages = api.my_attentions.mock.calls.map((c) => c[0]);
     // the follow count (page size 1) and the strip's first page
@@ -105,9 +105,9 @@ describe('viewHasAttention', () => {
       ]),
     );
     expect(api.load_attens_content.mock.calls[0][0]).toEqual({ page: 1, pagesize: 20 });
-    expect(wrapper.findComponent({ name: 'viewPane' }).props('refreshing')).toBe(true);
+    expect(wrapper.findComponent({ name: 'PullRefresh' }).props('refreshing')).toBe(true);
     vi.advanceTimersByTime(1000);
     await flushPromises();
-    expect(wrapper.findComponent({ name: 'viewPane' }).props('refreshing')).toBe(false);
+    expect(wrapper.findComponent({ name: 'PullRefresh' }).props('refreshing')).toBe(false);
   });
 });

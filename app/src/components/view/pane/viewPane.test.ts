@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
-import { PullRefresh } from 'vant';
 import viewPane from './viewPane.vue';
 import viewPaneHost from './viewPaneHost.vue';
 
@@ -28,7 +27,7 @@ describe('viewPane', () => {
     { canRefresh: false, disabled: true },
   ])('pull-to-refresh is disabled: $disabled while canRefresh is $canRefresh', ({ canRefresh, disabled }) => {
     const { pane } = mountInHost({ canRefresh });
-    expect(pane.findComponent(PullRefresh).props('disabled')).toBe(disabled);
+    expect(pane.findComponent({ name: 'PullRefresh' }).props('disabled')).toBe(disabled);
   });
 
   it('raises "end" near the bottom, only while its pane is the current one', async () => {
@@ -55,6 +54,8 @@ describe('viewPane', () => {
     sizeOf(el, { scrollHeight: 500, clientHeight: 700 });
     await nextTick();
     const before = pane.emitted('end')?.length ?? 0;
+    // the next page is drawn and still leaves room
+    sizeOf(el, { scrollHeight: 650, clientHeight: 700 });
     props.size = 20;
     await nextTick();
     await nextTick();
