@@ -8,6 +8,7 @@ import { CITIES } from '../src/seed/cities.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mapFile = path.resolve(here, '../../app/src/static/data/mapTamsel.json');
+const routeTable = path.resolve(here, '../../app/src/config/routes.ts');
 
 describe('seed', () => {
   it('is deterministic for a given day', async () => {
@@ -28,6 +29,29 @@ describe('seed', () => {
       return JSON.stringify({ content, comments });
     };
     expect(await dump()).toBe(await dump());
+  });
+
+  it('links every service menu entry to a screen of the app, specials to seeded specials', async () => {
+    const screens = new Set(
+      [...readFileSync(routeTable, 'utf8').matchAll(/\bpath: '(pages\/[^']+)'/g)].map((m) => m[1]),
+    );
+    const t = await build();
+    await seedDatabase(t.db, { mediaDir: path.join(t.dataDir, 'media') });
+    const menu = await t.db.selectFrom('service_menu').select(['title', 'link']).execute();
+    expect(menu.length).toBeGreaterThan(0);
+    for (const { title, link } of menu) {
+      const [, route, query = ''] = /^\/(pages\/[^?]+)(?:\?(.*))?$/.exec(link) ?? [];
+      expect(screens.has(route ?? ''), `${title}: ${link}`).toBe(true);
+      if (route === 'pages/index/special') {
+        const id = Number(new URLSearchParams(query).get('id'));
+        const special = await t.db
+          .selectFrom('content')
+          .select('type')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        expect(special?.type, `${title}: ${link}`).toBe(5);
+      }
+    }
   });
 
   it('gives every city of the map its bureau account, and the map its sixteen cities', async () => {

@@ -672,23 +672,29 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       { page: 'startup', file: splash('guide2.svg', '看直播', '名师课堂 在线互动'), sort: 2 },
       { page: 'startup', file: splash('guide3.svg', '找学校', '直通16市 直达院校'), sort: 3 },
     ]);
-    const menu = [
-      '招生入学',
-      '考试查询',
-      '学生资助',
-      '教师资格',
-      '政策文件',
-      '办事指南',
-      '心理援助',
-      '家长学校',
+    // every entry opens a screen of the app: a special of the subject, or a list or tab
+    const specialOf = (title: string) => {
+      const id = specials[T.SPECIAL_TITLES.findIndex((s) => s.title === title)]?.id;
+      if (!id) throw new Error(`seed: no special ${title}`);
+      return `/pages/index/special?id=${id}`;
+    };
+    const menu: Array<[string, string]> = [
+      ['招生入学', specialOf('开学季')],
+      ['考试招生', specialOf('聚焦高考')],
+      ['课后服务', specialOf('“双减”在Tamsel')],
+      ['政策解读', specialOf('{year}年全省教育工作会议')],
+      ['我要爆料', '/pages/index/breakNews'],
+      ['正在直播', '/pages/video/liveList?type=living'],
+      ['直播回放', '/pages/video/liveList?type=finished'],
+      ['教育号', '/pages/userAcc/edu'],
     ];
     await insertMany(
       trx,
       'service_menu',
-      menu.map((title, i) => {
+      menu.map(([title, link], i) => {
         const file = `menu${i + 1}.svg`;
         writeFileSync(path.join(dir, 'icon', file), avatarSvg(rng, title));
-        return { title, thumb: `${M}/icon/${file}`, link: '', sort: i + 1 };
+        return { title, thumb: `${M}/icon/${file}`, link, sort: i + 1 };
       }),
     );
     await insertMany(trx, 'fixed_articles', FIXED_ARTICLES);

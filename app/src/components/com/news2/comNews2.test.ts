@@ -91,6 +91,21 @@ describe('comNewsMenu', () => {
     ]);
   });
 
+  it.each([
+    { link: '/pages/video/liveList?type=living', target: '/pages/video/liveList?type=living' },
+    { link: '/pages/index/special?id=3', target: '/pages/index/special?id=3' },
+    { link: '/pages/userAcc/edu', target: '/pages/userAcc/edu' },
+    // not a screen of the app: the web screen says it cannot open it
+    {
+      link: '/pages/index/nowhere',
+      target: `/pages/common/web?text=${encodeURIComponent('服务')}&src=${encodeURIComponent('/pages/index/nowhere')}`,
+    },
+  ])('opens the screen of the app that $link names', async ({ link, target }) => {
+    const wrapper = mount(comNewsMenu, { props: { menus: [{ title: '服务', thumb: '', link }] } });
+    await wrapper.find('[data-testid="menuEntry"]').trigger('click');
+    expect(navTo.mock.calls.map((c) => navUrl(c[0], c[1]))).toEqual([target]);
+  });
+
   it('does nothing for an entry without a link', async () => {
     const wrapper = mount(comNewsMenu, { props: { menus } });
     await wrapper.findAll('[data-testid="menuEntry"]')[1].trigger('click');
