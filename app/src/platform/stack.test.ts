@@ -346,6 +346,19 @@ describe('address bar', () => {
     expect(routesOnStack()).toEqual(['pages/index/index', 'pages/common/web']);
   });
 
+  it('a tab screen in the address is the one the hand-over shows, once', async () => {
+    await launch('#/pages/mine/index');
+    expect(routesOnStack()).toEqual(['pages/common/splash']);
+    await handOverToTab('/pages/index/index');
+    await settle();
+    expect(routesOnStack()).toEqual(['pages/mine/index']);
+    expect(location.hash).toBe('#/pages/mine/index');
+    await switchTab('/pages/index/index');
+    await handOverToTab('/pages/index/index');
+    await settle();
+    expect(routesOnStack()).toEqual(['pages/index/index']);
+  });
+
   it('an unknown hash opens just the entry screen', async () => {
     await launch('#/pages/none/such');
     expect(routesOnStack()).toEqual(['pages/common/splash']);

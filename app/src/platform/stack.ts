@@ -288,14 +288,22 @@ export async function switchTab(url: string): Promise<void> {
 
 /**
  * The entry screen's hand-over to the tabs: like switchTab, but screens opened from the address at
- * launch (and those the reader opened from there meanwhile) stay above the tab. Any other tab
- * switch, a sign-out's say, closes them like every other screen.
+ * launch (and those the reader opened from there meanwhile) stay above the tab, and a tab screen
+ * named by the address is shown instead of `url`. Any other tab switch, a sign-out's say, closes
+ * them like every other screen.
  */
 export async function handOverToTab(url: string): Promise<void> {
   return showTab(url, true);
 }
 
+/** A tab screen named by the address at start: the entry screen's hand-over goes there. */
+let addressTab = '';
+
 async function showTab(url: string, fromEntry: boolean): Promise<void> {
+  if (fromEntry && addressTab) {
+    url = addressTab;
+    addressTab = '';
+  }
   ensureRoute(url);
   if (!isTabRoute(url)) throw new Error(`not a tab screen: ${parseUrl(url).route}`);
   const prev = topPage();
@@ -413,7 +421,9 @@ export function startStack(hash: boolean): void {
   const first = entry.isTabBar ? openTabRecord(entryUrl) : createRecord(entryUrl);
   stack.value = [first];
   const deepRoute = deep ? getRoute(parseUrl(deep).route) : undefined;
-  // a tab screen in the address is left to the entry screen, which hands over to the tabs itself
+  // a tab screen in the address is left to the entry screen, which hands over to that tab
+  addressTab =
+    deepRoute?.isTabBar && parseUrl(deep).fullPath !== entryUrl ? '/' + routeKey(deepRoute.path) : '';
   if (deepRoute && !deepRoute.isTabBar && parseUrl(deep).fullPath !== entryUrl) {
     const rec = createRecord(deep);
     rec.deepLink = true;
