@@ -31,7 +31,8 @@ export function distIsStale() {
 
 /** Runs the production build of the app; throws when it fails. */
 // A build into a folder of its own may run beside another build of the project (hence --bypass-lock).
-export function buildApp({ log = console.log, outDir } = {}) {
+// `vite` names another build command (tests of the failure reports).
+export function buildApp({ log = console.log, outDir, vite = join(ROOT, 'node_modules/.bin/vite') } = {}) {
   log('Building the app (vite build) ...');
   const args = [
     'build',
@@ -39,7 +40,6 @@ export function buildApp({ log = console.log, outDir } = {}) {
     'warn',
     ...(outDir ? ['--outDir', outDir, '--emptyOutDir', '--bypass-lock'] : []),
   ];
-  const vite = join(ROOT, 'node_modules/.bin/vite');
   // stderr is kept so that a failure can say why (vite writes its errors there)
   const r = spawnSync(vite, args, {
     cwd: APP,
