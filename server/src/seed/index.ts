@@ -672,7 +672,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       { page: 'startup', file: splash('guide2.svg', '看直播', '名师课堂 在线互动'), sort: 2 },
       { page: 'startup', file: splash('guide3.svg', '找学校', '直通16市 直达院校'), sort: 3 },
     ]);
-    // every entry opens a screen of the app: a special of the subject, or a list or tab
+    // every entry opens a screen of the app: a special of the subject, a list, a tab or the tip form; two rows of five
     const specialOf = (title: string) => {
       const id = specials[T.SPECIAL_TITLES.findIndex((s) => s.title === title)]?.id;
       if (!id) throw new Error(`seed: no special ${title}`);
@@ -682,11 +682,13 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
       ['招生入学', specialOf('开学季')],
       ['考试招生', specialOf('聚焦高考')],
       ['课后服务', specialOf('“双减”在Tamsel')],
+      ['校园安全', specialOf('校园安全专项行动')],
       ['政策解读', specialOf('{year}年全省教育工作会议')],
-      ['我要爆料', '/pages/index/breakNews'],
       ['正在直播', '/pages/video/liveList?type=living'],
       ['直播回放', '/pages/video/liveList?type=finished'],
+      ['直播预告', '/pages/video/noticeList'],
       ['教育号', '/pages/userAcc/edu'],
+      ['我要爆料', '/pages/index/breakNews'],
     ];
     await insertMany(
       trx,
