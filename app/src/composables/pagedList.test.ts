@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isReactive, watchSyncEffect } from 'vue';
 import { ApiFailure } from '@/api/failure';
-import { createPagedList, loadNextPage, resetPagedList, usePagedList } from './pagedList';
+import { createPagedList, loadNextPage, resetPagedList, usePagedList, type PageFetch } from './pagedList';
 import { useTabSwitch } from './tabs';
 import type { Envelope, ListPage, Params } from '@/types';
 
-vi.mock('@/platform', () => ({ getPageSignal: () => new AbortController().signal, debugLog: () => {} }));
+vi.mock('@/platform', () => ({
+  getPageSignal: () => new AbortController().signal,
+  debugLog: () => {},
+  useIsActive: () => ({ value: true }),
+}));
 
 type Item = { id: number };
 const page = (ids: number[], total: number, p = 1, pagesize = 20): Envelope<ListPage<Item>> => ({
@@ -161,6 +165,176 @@ describe('resetPagedList and usePagedList', () => {
     const list = { ...createPagedList<Item>(50), total: 3, page: 2 };
     resetPagedList(list);
     expect(list).toEqual(createPagedList<Item>(20));
+  });
+});
+
+describe('usePagedList: status, guard, refresh, retry', () => {
+  const failure = () => new ApiFailure('network', '/x', 'down');
+
+  it.each([
+    { name: 'a page with more to come', reply: () => page([1], 3), status: 'idle', loadText: '上拉加载更多' },
+    { name: 'the last page', reply: () => page([1], 1), status: 'done', loadText: '没有更多了' },
+    { name: 'an empty list', reply: () => page([], 0), status: 'done', loadText: '没有更多了' },
+  ])(
+    'is loading while a page is on its way, then $status after $name',
+    async ({ reply, status, loadText }) => {
+      const answer = deferred<Envelope<ListPage<Item>>>();
+      const paged = usePagedList(vi.fn().mockReturnValue(answer.promise) as PageFetch<Item>);
+      expect(paged.state.status).toBe('idle');
+      const done = paged.loadNextPage();
+      expect(paged.state).toMatchObject({ status: 'loading', loading: true, loadText: '加载中' });
+      answer.resolve(reply());
+      await done;
+      expect(paged.state).toMatchObject({ status, loading: false, loadText });
+    },
+  );
+
+  it('asks for one page at a time: a call while one is under way joins it', async () => {
+    const answer = deferred<Envelope<ListPage<Item>>>();
+    const fetch = vi
+      .fn()
+      .mockReturnValueOnce(answer.promise)
+      .mockResolvedValue(page([3, 4], 4, 2));
+    const paged = usePagedList(fetch as PageFetch<Item>, { pagesize: 2 });
+    const a = paged.loadNextPage();
+    const b = paged.loadNextPage();
+    expect(b).toBe(a);
+    answer.resolve(page([1, 2], 4));
+    await Promise.all([a, b]);
+    expect(fetch).toHaveBeenCalledOnce();
+    await paged.loadNextPage();
+    expect(fetch.mock.calls[1][0]).toMatchObject({ page: 2 });
+    expect(paged.state.list.map((i) => i.id)).toEqual([1, 2, 3, 4]);
+    // complete: nothing more is asked for
+    await paged.loadNextPage();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed first page shows empty with an error; retry asks page 1 again', async () => {
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(failure())
+      .mockResolvedValueOnce(page([7], 1));
+    const paged = usePagedList(fetch as PageFetch<Item>);
+    await paged.loadNextPage();
+    expect(paged.state).toMatchObject({ status: 'error', total: 0, loading: false });
+    // the end reached again does not hide the failure
+    await paged.loadNextPage();
+    expect(paged.state.status).toBe('error');
+    expect(fetch).toHaveBeenCalledOnce();
+    await paged.retry();
+    expect(fetch.mock.calls[1][0]).toMatchObject({ page: 1 });
+    expect(paged.state).toMatchObject({ status: 'done', total: 1 });
+  });
+
+  it('a failed later page keeps what was there; retry asks that page again', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(page([1], 2))
+      .mockRejectedValueOnce(failure())
+      .mockResolvedValueOnce(page([2], 2, 2));
+    const paged = usePagedList(fetch as PageFetch<Item>, { pagesize: 1 });
+    await paged.loadNextPage();
+    await paged.loadNextPage();
+    expect(paged.state).toMatchObject({ status: 'error', total: 2 });
+    expect(paged.state.list).toHaveLength(1);
+    await paged.retry();
+    expect(fetch.mock.calls[2][0]).toMatchObject({ page: 2 });
+    expect(paged.state).toMatchObject({ status: 'done', loadText: '没有更多了' });
+  });
+
+  it('an aborted request (its screen closed) is no error', async () => {
+    const paged = usePagedList(
+      vi.fn().mockRejectedValue(new ApiFailure('abort', '/x', 'closed')) as PageFetch<Item>,
+    );
+    await paged.loadNextPage();
+    expect(paged.state).toMatchObject({ status: 'idle', total: -1 });
+  });
+
+  it('refresh: the mark for 1000 ms whatever the request does, page 1 again, an older reply dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      const stale = deferred<Envelope<ListPage<Item>>>();
+      const fresh = deferred<Envelope<ListPage<Item>>>();
+      const fetch = vi
+        .fn()
+        .mockResolvedValueOnce(page([1, 2], 40))
+        .mockReturnValueOnce(stale.promise)
+        .mockReturnValueOnce(fresh.promise);
+      const paged = usePagedList(fetch as PageFetch<Item>, { pagesize: 6 });
+      await paged.loadNextPage();
+      void paged.loadNextPage(); // page 2 still on its way when the reader pulls down
+      const refreshed = paged.refresh();
+      expect(paged.state).toMatchObject({ refreshing: true, total: -1, list: [], status: 'loading' });
+      expect(fetch.mock.calls[2][0]).toEqual({ page: 1, pagesize: 20 });
+      stale.resolve(page([3, 4], 40, 2));
+      await Promise.resolve();
+      expect(paged.state.list).toEqual([]);
+      vi.advanceTimersByTime(999);
+      expect(paged.state.refreshing).toBe(true);
+      vi.advanceTimersByTime(1);
+      // the request has not come back; the mark goes anyway
+      expect(paged.state.refreshing).toBe(false);
+      fresh.resolve(page([9], 1));
+      await refreshed;
+      expect(paged.state.list.map((i) => i.id)).toEqual([9]);
+      expect(paged.state.status).toBe('done');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { firstLoad: 'now' as const, calls: 1 },
+    { firstLoad: 'manual' as const, calls: 0 },
+    { firstLoad: undefined, calls: 0 },
+  ])('first load $firstLoad asks $calls time(s) before any call', ({ firstLoad, calls }) => {
+    const fetch = vi.fn(async () => page([], 0));
+    usePagedList(fetch as PageFetch<Item>, { firstLoad });
+    expect(fetch).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('usePagedList: cursor paging', () => {
+  it('newer entries on top: asks after the last id received; an empty reply changes nothing', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(page([5, 4], 2))
+      .mockResolvedValueOnce(page([], 2))
+      .mockResolvedValueOnce(page([7, 6], 4));
+    const paged = usePagedList(fetch as PageFetch<Item>, {
+      params: () => ({ live_id: 3 }),
+      cursor: { insert: 'top' },
+    });
+    await paged.loadNextPage();
+    expect(fetch.mock.calls[0][0]).toEqual({ last_id: '', pagesize: 20, live_id: 3 });
+    expect(paged.state).toMatchObject({ total: 2, cursor: 4, status: 'idle' });
+    await paged.loadNextPage();
+    expect(fetch.mock.calls[1][0]).toMatchObject({ last_id: 4 });
+    expect(paged.state.list.map((i) => i.id)).toEqual([5, 4]);
+    await paged.loadNextPage();
+    expect(fetch.mock.calls[2][0]).toMatchObject({ last_id: 4 });
+    expect(paged.state.list.map((i) => i.id)).toEqual([7, 6, 5, 4]);
+    expect(paged.state).toMatchObject({ total: 4, cursor: 6 });
+    paged.reset();
+    expect(paged.state).toMatchObject({ cursor: '', total: -1, list: [] });
+  });
+
+  it('older entries below, by a named parameter: a short page is the end', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(page([1, 2], 9))
+      .mockResolvedValueOnce(page([3], 9));
+    const paged = usePagedList(fetch as PageFetch<Item>, {
+      pagesize: 2,
+      cursor: { param: 'before', idOf: (item: Item) => item.id * 100 },
+    });
+    await paged.loadNextPage();
+    await paged.loadNextPage();
+    expect(fetch.mock.calls[1][0]).toEqual({ before: 200, pagesize: 2 });
+    expect(paged.state).toMatchObject({ status: 'done', loadText: '没有更多了' });
+    await paged.loadNextPage();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
 
