@@ -4,6 +4,7 @@ import App from './App.vue';
 import { loadSettings } from '@/config/settings';
 import { APP_NAME, routes, tabBar } from '@/config/routes';
 import { pinia } from '@/store';
+import { installClientHooks } from '@/store/clientHooks';
 import { launch } from './launch';
 
 // settings first: nothing may talk to the server before the deployment's addresses are known
@@ -13,6 +14,8 @@ const pages = import.meta.glob('./pages/**/*.vue');
 
 const app = createApp(App);
 app.use(pinia);
+// before the first request: the client reads headers, counts outcomes and signs out through these
+installClientHooks();
 void launch();
 app.use(
   createPlatform({

@@ -1,14 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { createPinia, setActivePinia } from 'pinia';
 import { platform } from '@/utils/testing/platformMock';
 import { startServer } from '@/utils/testing/server';
 import { settings } from '@/config/settings';
 import { TIMEOUTS } from '@/config/routes';
-import { useCommonStore } from '@/store/modules/common';
-import { useUserStore } from '@/store/modules/user';
-import { ApiFailure, buildUrl, encodeParams, get, post, upload } from './client';
+import { ApiFailure, buildUrl, encodeParams, get, post, setClientHooks, upload } from './client';
+import type { ClientHeaders } from './client';
 import { load_content_detail, load_news_content } from './content';
 import { logout } from './user';
 
@@ -20,8 +18,28 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// the client's view of the app, as main.ts installs it: here plain records the tests read
+const app = {
+  headers: { token: '', app: 'qorvanehub', version: '', system: '', device: '' } as ClientHeaders,
+  outcomes: [] as string[],
+  events: [] as string[],
+};
+
 beforeEach(() => {
-  setActivePinia(createPinia());
+  app.headers = { token: '', app: 'qorvanehub', version: '', system: '', device: '' };
+  app.outcomes = [];
+  app.events = [];
+  setClientHooks({
+    headers: () => ({ ...app.headers }),
+    record: (_url, outcome) => void app.outcomes.push(outcome),
+    signOut: async () => {
+      app.events.push('sign-out started');
+      await new Promise((r) => setTimeout(r, 20));
+      app.headers.token = '';
+      app.events.push('sign-out done');
+    },
+    promptLogin: () => void app.events.push('prompt'),
+  });
   platform.reset(['/pages/index/index']);
   server.received.length = 0;
   server.json({ code: 200, msg: '', data: {} });
@@ -29,10 +47,7 @@ beforeEach(() => {
   TIMEOUTS.api = 2000;
 });
 
-const health = () =>
-  useCommonStore()
-    .healthEntries()
-    .map((e) => e.type);
+const health = () => app.outcomes;
 const settle = <T>(p: Promise<T>) =>
   p.then(
     (value) => ({ ok: true as const, value }),
@@ -82,8 +97,7 @@ describe('URL building', () => {
 
 describe('requests on the wire', () => {
   it('sends the common headers read at call time and form-encodes a post', async () => {
-    useUserStore().commit.AFTER_LOGIN({ token: 'tok-1' });
-    useCommonStore().commit.SAVE_SYA_INFO({ device: 'dev', system: 'iOS 17.2', version: '1.0.21' });
+    app.headers = { token: 'tok-1', app: 'qorvanehub', device: 'dev', system: 'iOS 17.2', version: '1.0.21' };
     await post('/v1/user/feedback', { content: '你好 & =' });
     const [req] = server.received;
     expect(req.method).toBe('POST');
@@ -218,46 +232,34 @@ describe('reply sorting', () => {
 });
 
 describe('expired login', () => {
-  it('signs out to its end, then prompts, then fails the caller', async () => {
-    const user = useUserStore();
-    user.commit.AFTER_LOGIN({ token: 'old' });
-    const order: string[] = [];
-    server.answer((req, res) => {
-      // an emergency check started by an earlier test may still reach the shared server under load
-      if (req.url.startsWith('/api/v1/common/notfound')) return res.end('{"code":200,"msg":"","data":{}}');
-      order.push(req.url.split('?')[0]);
-      if (req.url.startsWith('/api/v1/columns')) return res.end('{"code":200,"msg":"","data":{"my":[]}}');
-      res.end('{"code":403,"msg":"登录失效","data":null}');
-    });
-    platform.showModal.mockImplementation(async () => {
-      order.push('prompt');
-      return { confirm: false, cancel: true };
-    });
+  it('signs out to its end, then prompts, then fails the caller; no toast', async () => {
+    app.headers.token = 'old';
+    server.json({ code: 403, msg: '登录失效', data: null });
     const out = await settle(get('/v1/user'));
-    order.push(`caller sees token "${user.token}"`);
+    app.events.push(`caller sees token "${app.headers.token}"`);
     expect(out.ok ? null : (out.error as ApiFailure).code).toBe(403);
-    // the sign-out request is not waited for, so it may reach the server after the column reload
-    expect(order.filter((o) => o !== '/api/v1/user/logout')).toEqual([
-      '/api/v1/user',
-      '/api/v1/columns',
-      'prompt',
-      'caller sees token ""',
-    ]);
-    expect(order).toContain('/api/v1/user/logout');
-    expect(platform.storage.has('token')).toBe(false);
-    // the sign-out request still carried the old token
-    expect(server.received.find((r) => r.url === '/api/v1/user/logout')?.headers.token).toBe('old');
+    expect(out.ok ? null : (out.error as ApiFailure).shown).toBe(true);
+    expect(app.events).toEqual(['sign-out started', 'sign-out done', 'prompt', 'caller sees token ""']);
     expect(platform.showToast).not.toHaveBeenCalled();
   });
 
+  it('a sign-out that fails still prompts and fails the caller', async () => {
+    setClientHooks({
+      signOut: async () => Promise.reject(new Error('down')),
+      promptLogin: () => void app.events.push('prompt'),
+    });
+    server.json({ code: 403, msg: '登录失效', data: null });
+    const out = await settle(get('/v1/user'));
+    expect(out.ok).toBe(false);
+    expect(app.events).toEqual(['prompt']);
+  });
+
   it('a 403 to the sign-out request itself simply fails', async () => {
-    useUserStore().commit.AFTER_LOGIN({ token: 'old' });
     server.json({ code: 403, msg: '登录失效', data: null });
     const out = await settle(logout());
     expect(out.ok ? null : (out.error as ApiFailure).code).toBe(403);
     expect(server.received).toHaveLength(1);
-    expect(platform.showModal).not.toHaveBeenCalled();
-    expect(useUserStore().token).toBe('old');
+    expect(app.events).toEqual([]);
   });
 });
 

@@ -10,14 +10,14 @@ import {
 import type { HttpResponse, PickedFile } from '@/platform';
 import { settings } from '@/config/settings';
 import { TIMEOUTS } from '@/config/routes';
-import { useCommonStore } from '@/store/modules/common';
-import { useUserStore } from '@/store/modules/user';
-import { showLoginModal } from '@/utils/nav';
+import { clientHooks } from './hooks';
 import type { Envelope, Params } from '@/types';
 import { ApiFailure } from './failure';
 import { takePushedReply } from './pushed';
 
 export { ApiFailure, isApiFailure } from './failure';
+export { setClientHooks } from './hooks';
+export type { ClientHooks, ClientHeaders } from './hooks';
 export type { ApiFailureKind } from './failure';
 
 /** Options of one call; endpoint functions pass them through. */
@@ -52,17 +52,16 @@ export function buildUrl(path: string, params: Params = {}, base: string = setti
   return url + (path.includes('?') ? '&' : '?') + query;
 }
 
-/** The common headers, read afresh from the state modules for every call. */
+/** The common headers, read afresh for every call through the installed hooks. */
 export function commonHeaders(): Record<string, string> {
-  const common = useCommonStore();
-  const user = useUserStore();
+  const { token, app, version, system, device } = clientHooks().headers();
   return {
     'Content-Type': 'application/x-www-form-urlencoded',
-    token: user.token || '',
-    app: common.app,
-    version: common.version,
-    system: common.system,
-    device: common.device,
+    token: token || '',
+    app,
+    version,
+    system,
+    device,
   };
 }
 
@@ -87,7 +86,7 @@ export function parseEnvelope(text: string): Envelope | undefined {
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 function record(url: string, outcome: 'success' | 'error') {
-  useCommonStore().recordApiResult(url, outcome);
+  clientHooks().record(url, outcome);
 }
 
 /**
@@ -197,12 +196,12 @@ async function call<T>(
 
   if (envelope.code === 403 && options.handleExpiredLogin !== false) {
     try {
-      await useUserStore().EXIT();
+      await clientHooks().signOut();
     } catch (err) {
       // the prompt and the caller's failure follow whatever the sign-out managed
       debugLog('[api] sign-out after expired login did not finish', err);
     }
-    showLoginModal();
+    clientHooks().promptLogin();
     // the login prompt is the message
     throw new ApiFailure('expired', url, envelope.msg || 'login expired', {
       status: 200,

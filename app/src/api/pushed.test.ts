@@ -1,11 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { platform } from '@/utils/testing/platformMock';
 import { startServer } from '@/utils/testing/server';
 import { settings } from '@/config/settings';
-import { useUserStore } from '@/store/modules/user';
-import { get } from './client';
+import { get, setClientHooks } from './client';
 import { pushedKey, resetPushedReplies, takePushedReply } from './pushed';
 
 vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock')).createPlatformMock());
@@ -38,7 +36,7 @@ function sendWithPage(api: string, replies: Record<string, unknown>) {
 vi.stubGlobal('document', { getElementById: (id: string) => (id === 'qvPushed' ? pageElement : null) });
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  setClientHooks({});
   platform.reset(['/pages/index/index']);
   server.received.length = 0;
   server.json({ code: 200, msg: 'success', data: { list: [], total: 0 } });
@@ -74,7 +72,9 @@ describe('replies sent with the page', () => {
   });
 
   it('is not taken by a signed-in reader: their replies carry their own state', async () => {
-    useUserStore().commit.AFTER_LOGIN({ token: 't0k3n' } as never);
+    setClientHooks({
+      headers: () => ({ token: 't0k3n', app: 'qorvanehub', version: '', system: '', device: '' }),
+    });
     await get('/v1/content/index/headlines', FEED);
     expect(server.received).toHaveLength(1);
   });

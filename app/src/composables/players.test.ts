@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test components, one per case */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
 import { mount } from '@vue/test-utils';

@@ -1,0 +1,23 @@
+// The API client's view of the state modules and of navigation, installed once at start.
+import { setClientHooks } from '@/api/client';
+import { showLoginModal } from '@/utils/nav';
+import { useCommonStore } from './modules/common';
+import { useUserStore } from './modules/user';
+
+export function installClientHooks(): void {
+  setClientHooks({
+    headers() {
+      const common = useCommonStore();
+      return {
+        token: useUserStore().token || '',
+        app: common.app,
+        version: common.version,
+        system: common.system,
+        device: common.device,
+      };
+    },
+    record: (url, outcome) => useCommonStore().recordApiResult(url, outcome),
+    signOut: () => useUserStore().EXIT(),
+    promptLogin: showLoginModal,
+  });
+}
