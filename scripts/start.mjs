@@ -130,7 +130,7 @@ async function main() {
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   if (await waitForHttp(address, child, 120_000)) {
     const signIn = developmentMode()
-      ? `Sign in with any mobile number: in development mode no SMS is sent, the code shows in the log above and at ${address}dev/sms/latest?mobile=<number>\n`
+      ? `Sign in with any mobile number: in development mode no SMS is sent; the code shows in this log and at ${address}dev/sms/latest?mobile=<number>\n`
       : '';
     console.log(
       `\nQorvane is running at ${address}  (open it in a phone-sized browser window; Ctrl+C stops it)\n${signIn}`,
