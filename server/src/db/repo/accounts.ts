@@ -5,7 +5,7 @@ import type { Db } from '../index.ts';
 import type { Account } from '../schema.ts';
 import { ApiError, absUrl, type Paging } from '../../envelope.ts';
 import { followedAmong } from './marks.ts';
-import { countedPage } from './paging.ts';
+import { countedPage, inOperatorOrder } from './paging.ts';
 import { likePattern, recordSearch } from './search.ts';
 
 export const CERT_NAMES: Record<number, string> = {
@@ -23,12 +23,7 @@ export type AccountRow = Pick<Account, 'id' | 'name' | 'avatar' | 'desc' | 'type
 export type AccountFilter = { keyword: string } | { categoryId: number } | { recommended: true };
 
 export async function accountCategories(db: Db) {
-  return db
-    .selectFrom('account_categories')
-    .select(['id', 'name', 'icon'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('account_categories').select(['id', 'name', 'icon']).$call(inOperatorOrder).execute();
 }
 
 /** One page of an account list in the operator's order; a reader's name search is remembered. */

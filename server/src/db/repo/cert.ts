@@ -2,6 +2,7 @@
 import type { Db } from '../index.ts';
 import type { Insertable } from 'kysely';
 import type { CertApplicationTable } from '../schema.ts';
+import { inOperatorOrder } from './paging.ts';
 
 export type Verdict = { approve: true } | { approve: false; message: string };
 
@@ -62,7 +63,7 @@ export async function waitingApplications(db: Db) {
 
 /** The groups of certification kinds, each with its kinds, in the operator's order. */
 export async function certKindGroups(db: Db) {
-  const groups = await db.selectFrom('cert_kind_groups').selectAll().orderBy('sort').orderBy('id').execute();
+  const groups = await db.selectFrom('cert_kind_groups').selectAll().$call(inOperatorOrder).execute();
   const kinds = await db.selectFrom('cert_kinds').selectAll().orderBy('sort').orderBy('value').execute();
   return groups.map((g) => ({ ...g, kinds: kinds.filter((k) => k.group_id === g.id) }));
 }
@@ -82,8 +83,7 @@ export async function certTags(db: Db, accountType: string) {
     .selectFrom('cert_tags')
     .select(['id', 'name'])
     .where('account_type', '=', accountType)
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .execute();
 }
 

@@ -1,7 +1,7 @@
 // Home columns and a reader's choice of them.
 import type { Db } from '../index.ts';
 import type { Paging } from '../../envelope.ts';
-import { countedPage } from './paging.ts';
+import { countedPage, inOperatorOrder } from './paging.ts';
 
 export interface MyColumn {
   column_id: number;
@@ -34,8 +34,7 @@ export async function chosenIds(db: Db, userId: number | null): Promise<number[]
     .select('id')
     .where('default_on', '=', 1)
     .where('required', '=', 0)
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .execute();
   return rows.map((r) => r.id);
 }
@@ -45,8 +44,7 @@ export async function myColumns(db: Db, userId: number | null): Promise<MyColumn
     .selectFrom('columns')
     .select(['id', 'name'])
     .where('required', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .execute();
   const ids = await chosenIds(db, userId);
   const chosen = ids.length
@@ -82,13 +80,12 @@ export async function hotColumns(db: Db) {
     .selectFrom('columns')
     .select(['id', 'name'])
     .where('hot', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .execute();
 }
 
 export async function columnTags(db: Db) {
-  return db.selectFrom('column_tags').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('column_tags').select(['id', 'name']).$call(inOperatorOrder).execute();
 }
 
 /** One page of the columns under a tag; tag 0 is the hot selection that column management shows first. */
@@ -97,7 +94,7 @@ export async function tagColumns(db: Db, tag: number, p: Paging) {
     .selectFrom('columns')
     .where((eb) => (tag === 0 ? eb('hot', '=', 1) : eb('tag_id', '=', tag)));
   return countedPage(base, (q) =>
-    q.select(['id', 'name']).orderBy('sort').orderBy('id').limit(p.limit).offset(p.offset).execute(),
+    q.select(['id', 'name']).$call(inOperatorOrder).limit(p.limit).offset(p.offset).execute(),
   );
 }
 

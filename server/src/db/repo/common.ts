@@ -1,5 +1,6 @@
 // Fixed articles, the home service menu, splash pictures and what a share card shows.
 import type { Db } from '../index.ts';
+import { inOperatorOrder } from './paging.ts';
 
 export async function fixedArticle(db: Db, signal: string) {
   return db
@@ -13,8 +14,7 @@ export async function serviceMenu(db: Db) {
   return db
     .selectFrom('service_menu')
     .select(['id', 'title', 'thumb', 'link'])
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .execute();
 }
 
@@ -24,8 +24,7 @@ export async function splashPictures(db: Db, page: 'recommend' | 'startup') {
     .selectFrom('splash_pictures')
     .select(['file', 'link', 'link_type'])
     .where('page', '=', page)
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .execute();
 }
 

@@ -6,7 +6,7 @@ import { ApiError, absUrl, origin, type Paging } from '../../envelope.ts';
 import { ContentKind, isVideoKind } from '../../kinds.ts';
 import { appUrl, contentRoute } from '../../links.ts';
 import { bookedLives, followedAmong, followsContent, likedIds, markedItems } from './marks.ts';
-import { countedPage } from './paging.ts';
+import { countedPage, inOperatorOrder } from './paging.ts';
 
 // a transaction is a Kysely instance too
 type Q = Kysely<Database>;
@@ -472,8 +472,7 @@ export async function specialTags(db: Q, specialId: number) {
     .selectFrom('special_tags')
     .select(['id', 'title'])
     .where('special_id', '=', specialId)
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .execute();
 }
 

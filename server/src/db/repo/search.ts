@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
 import { ITEM_KINDS, itemPage, type ReplyContext } from './content.ts';
+import { inOperatorOrder } from './paging.ts';
 
 type Q = Kysely<Database>;
 
@@ -15,8 +16,7 @@ export async function recommendedWords(db: Q, type: SearchKind) {
     .selectFrom('search_words')
     .select('words')
     .where('type', '=', type)
-    .orderBy('sort')
-    .orderBy('id')
+    .$call(inOperatorOrder)
     .limit(20)
     .execute();
 }
