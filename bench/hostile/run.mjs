@@ -62,7 +62,6 @@ const GETS = [
 const POSTS = [
   '/v1/user/info',
   '/v1/user/feedback',
-  '/v1/user/logout',
   '/v1/user/login/mobile',
   '/v1/user/login/account',
   '/v1/user/login/wxapp',
@@ -239,11 +238,72 @@ function setPassword(dataDir, mobile, password) {
   }
 }
 
+/** 500 parallel wrong guesses at a number with a password, on a server of its own. */
+async function passwordBurst() {
+  const server = await startServer({ env: { LOG_LEVEL: 'error' } });
+  const base = server.url;
+  try {
+    const mobile = '13912340002';
+    await signIn(base, mobile);
+    setPassword(server.dataDir, mobile, 'right-password-1');
+    // a wrong password for this number, and for numbers nobody has, one at a time: time of each
+    const timeGuess = async (account) => {
+      const t0 = performance.now();
+      await api(base, 'POST', '/v1/user/login/account', {
+        type: 'application/x-www-form-urlencoded',
+        body: `account=${account}&password=wrong&accept=1`,
+      });
+      return performance.now() - t0;
+    };
+    const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const known = [];
+    const unknown = [];
+    for (let i = 0; i < 4; i++) {
+      known.push(await timeGuess(mobile));
+      unknown.push(await timeGuess(`1391234${String(1000 + i)}`));
+    }
+    // the right password gives the number its attempts back
+    await api(base, 'POST', '/v1/user/login/account', {
+      type: 'application/x-www-form-urlencoded',
+      body: `account=${mobile}&password=right-password-1&accept=1`,
+    });
+    const guesses = await Promise.all(
+      Array.from({ length: 500 }, (_, i) =>
+        api(base, 'POST', '/v1/user/login/account', {
+          type: 'application/x-www-form-urlencoded',
+          body: `account=${mobile}&password=wrong-${i}&accept=1`,
+        }).catch(() => ({ status: '', text: '' })),
+      ),
+    );
+    const codes = guesses.map((g) => (isEnvelope(g.text) ? JSON.parse(g.text).code : 'none'));
+    const checked = codes.filter((c) => c === 400).length;
+    const refused = codes.filter((c) => c === 429).length;
+    const right = JSON.parse(
+      (
+        await api(base, 'POST', '/v1/user/login/account', {
+          type: 'application/x-www-form-urlencoded',
+          body: `account=${mobile}&password=right-password-1&accept=1`,
+        })
+      ).text,
+    ).code;
+    return { checked, refused, right, known: median(known), unknown: median(unknown) };
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main() {
   const server = await startServer({ env: { LOG_LEVEL: 'error' } });
   const base = server.url;
   const tally = { sent: 0, envelope: 0, nonEnvelope: 0, serverErrors: 0, noReply: 0, samples: [] };
+  const kinds = new Map();
   const count = (what, status, text) => {
+    const kind = what.split(/[ ?(]/).slice(0, 2).join(' ');
+    const k = kinds.get(kind) ?? { sent: 0, bad: 0, statuses: new Set() };
+    kinds.set(kind, k);
+    k.sent += 1;
+    k.statuses.add(`${status}/${isEnvelope(text) ? JSON.parse(text).code : 'raw'}`);
+    if (!isEnvelope(text) || Number(status) >= 500 || JSON.parse(text).code >= 500) k.bad += 1;
     tally.sent += 1;
     if (status === '' || status === 0) {
       tally.noReply += 1;
@@ -323,7 +383,7 @@ async function main() {
     // over-size uploads sent in many chunks over the socket, the audit's crash
     const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
     const big = Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 + 10 - JPEG.length, 1)]);
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 24; i++) {
       jobs.push(async () => {
         const fd = new FormData();
         fd.append('classify', 'content');
@@ -335,38 +395,47 @@ async function main() {
         count('upload 5 MB + 10 bytes', r.status, r.text);
       });
     }
+    // multipart bodies the reader cannot make sense of, at the upload route
+    const MULTIPART = [
+      [
+        'zz',
+        '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\u0089PNG\r\n\u001a\naaaa',
+      ],
+      ['zz', '--zz\r\nContent-Disposition: form-data; name="file"\r\nbroken'],
+      ['zz', '--zz--\r\n'],
+      ['zz', 'hello'],
+      ['zz', '--zz\r\nContent-Disposition: form-data; name="classify"\r\n\r\ncontent\r\n--zz\r\n'],
+      ['', 'x'],
+    ];
+    for (let i = 0; i < 20; i++) {
+      for (const [boundary, body] of MULTIPART) {
+        jobs.push(async () => {
+          const type = boundary ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data';
+          const r = await api(base, 'POST', '/v1/common/upload', { type, body, token }).catch(() => ({
+            status: '',
+            text: '',
+          }));
+          count(`malformed multipart ${JSON.stringify(body.slice(0, 30))}`, r.status, r.text);
+        });
+      }
+    }
     const t0 = Date.now();
     await pool(jobs, CONCURRENCY);
     const ms = Date.now() - t0;
-
-    // the password burst
-    const mobile = '13912340002';
-    await signIn(base, mobile);
-    setPassword(server.dataDir, mobile, 'right-password-1');
-    const guesses = await Promise.all(
-      Array.from({ length: 500 }, (_, i) =>
-        api(base, 'POST', '/v1/user/login/account', {
-          type: 'application/x-www-form-urlencoded',
-          body: `account=${mobile}&password=wrong-${i}&accept=1`,
-        }).catch(() => ({ status: '', text: '' })),
-      ),
-    );
-    const codes = guesses.map((g) => (isEnvelope(g.text) ? JSON.parse(g.text).code : 'none'));
-    const checked = codes.filter((c) => c === 400).length;
-    const refused = codes.filter((c) => c === 429).length;
-    const right = JSON.parse(
-      (
-        await api(base, 'POST', '/v1/user/login/account', {
-          type: 'application/x-www-form-urlencoded',
-          body: `account=${mobile}&password=right-password-1&accept=1`,
-        })
-      ).text,
-    ).code;
 
     const alive = await fetch(`${base}/api/v1/common/notfound`).then(
       (r) => r.ok,
       () => false,
     );
+    const exitLine = alive
+      ? ''
+      : server
+          .log()
+          .split('\n')
+          .filter((l) => /Error|ERR_/.test(l))
+          .slice(0, 3)
+          .join(' | ');
+    const burst = await passwordBurst();
     const failures = server
       .log()
       .split('\n')
@@ -377,13 +446,21 @@ async function main() {
     console.log(`  5xx answers: ${tally.serverErrors} (goal 0)`);
     console.log(`  requests with no reply at all: ${tally.noReply}`);
     for (const s of tally.samples) console.log(`    ${s}`);
+    if (process.env.HOSTILE_DETAIL === '1') {
+      for (const [kind, k] of kinds)
+        console.log(`    ${kind}: ${k.sent} sent, ${k.bad} bad; ${[...k.statuses].join(' ')}`);
+    }
     console.log(
-      `password guesses sent at once: 500; checked: ${checked} (goal at most ${GUESS_LIMIT}); refused as too many: ${refused}`,
+      `password guesses sent at once: 500; checked: ${burst.checked} (goal at most ${GUESS_LIMIT}); refused as too many: ${burst.refused}`,
     );
-    console.log(`  the right password afterwards: code ${right} (429 = still locked)`);
+    console.log(`  the right password afterwards: code ${burst.right} (429 = still locked)`);
+    console.log(
+      `password check time, median of 4: ${burst.known.toFixed(1)} ms for a number with a password, ${burst.unknown.toFixed(1)} ms for an unknown number`,
+    );
     console.log(
       `server still answering: ${alive ? 'yes' : 'NO'}; crashes: ${alive ? 0 : 1} (goal 0); unexpected errors logged: ${failures}`,
     );
+    if (exitLine) console.log(`  the server died: ${exitLine}`);
     process.exitCode = 0;
   } finally {
     await server.stop();
