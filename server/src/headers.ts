@@ -27,8 +27,10 @@ export function contentSecurityPolicy(scriptHashes: string[] = []): string {
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     'media-src * data: blob:',
-    // the API may sit at another address (config.js), live streams are read from their hosts
-    'connect-src *',
+    // the API may sit at another address (config.js), live streams are read from their hosts;
+    // picked files are read back through their object URLs
+    'connect-src * blob: data:',
+    // (Vant's icon font is inlined as data)
     "font-src 'self' data:",
     // the web screen shows outside pages in a frame
     'frame-src http: https:',
