@@ -1,9 +1,10 @@
 // The two boards: hot content (by reading and interaction) and account influence.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
 import { ITEM_KINDS, wireTime, type ReplyContext } from './content.ts';
 import { followedAmong } from './marks.ts';
+import { countedPage } from './paging.ts';
 
 type Q = Kysely<Database>;
 
@@ -15,27 +16,29 @@ function window(p: Paging): { limit: number; offset: number } {
   return { offset, limit: Math.max(0, Math.min(p.limit, BOARD_SIZE - offset)) };
 }
 
+/** A page of a ranked board, whose total never passes BOARD_SIZE whatever the page asks. */
+async function ranked<DB, TB extends keyof DB, O, R>(
+  base: SelectQueryBuilder<DB, TB, O>,
+  p: Paging,
+  rank: (q: SelectQueryBuilder<DB, TB, O>, w: { limit: number; offset: number }) => Promise<R[]>,
+) {
+  const w = window(p);
+  const { rows, total } = await countedPage(base, (q) => (w.limit ? rank(q, w) : Promise.resolve([])));
+  return { rows, total: Math.min(total, BOARD_SIZE) };
+}
+
 const hotScore = sql<number>`view_num + like_num * 20 + comment_num * 50 + share_num * 30`;
 
 export async function hotBoard(db: Q, p: Paging) {
-  const count = await db
-    .selectFrom('content')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('type', 'in', ITEM_KINDS)
-    .executeTakeFirst();
-  const total = Math.min(Number(count?.n ?? 0), BOARD_SIZE);
-  const w = window(p);
-  const rows = w.limit
-    ? await db
-        .selectFrom('content')
-        .select(['id', 'title', 'type', 'published_at'])
-        .where('type', 'in', ITEM_KINDS)
-        .orderBy(hotScore, 'desc')
-        .orderBy('id', 'desc')
-        .limit(w.limit)
-        .offset(w.offset)
-        .execute()
-    : [];
+  const { rows, total } = await ranked(db.selectFrom('content').where('type', 'in', ITEM_KINDS), p, (q, w) =>
+    q
+      .select(['id', 'title', 'type', 'published_at'])
+      .orderBy(hotScore, 'desc')
+      .orderBy('id', 'desc')
+      .limit(w.limit)
+      .offset(w.offset)
+      .execute(),
+  );
   return {
     list: rows.map((r) => ({
       content_id: r.id,
@@ -46,22 +49,15 @@ export async function hotBoard(db: Q, p: Paging) {
 }
 
 export async function influenceBoard(db: Q, p: Paging, ctx: ReplyContext) {
-  const count = await db
-    .selectFrom('accounts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  const total = Math.min(Number(count?.n ?? 0), BOARD_SIZE);
-  const w = window(p);
-  const rows = w.limit
-    ? await db
-        .selectFrom('accounts')
-        .select(['id', 'name', 'avatar', 'desc', 'type', 'influence', 'influence_updated_at'])
-        .orderBy('influence', 'desc')
-        .orderBy('id', 'asc')
-        .limit(w.limit)
-        .offset(w.offset)
-        .execute()
-    : [];
+  const { rows, total } = await ranked(db.selectFrom('accounts'), p, (q, w) =>
+    q
+      .select(['id', 'name', 'avatar', 'desc', 'type', 'influence', 'influence_updated_at'])
+      .orderBy('influence', 'desc')
+      .orderBy('id', 'asc')
+      .limit(w.limit)
+      .offset(w.offset)
+      .execute(),
+  );
   const followed = await followedAmong(
     db,
     ctx.userId,

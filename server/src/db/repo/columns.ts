@@ -39,13 +39,13 @@ export async function chosenIds(db: Db, userId: number | null): Promise<number[]
   return rows.map((r) => r.id);
 }
 
+/** The columns every reader has ("required") or those offered in the hot list ("hot"). */
+async function flaggedColumns(db: Db, flag: 'required' | 'hot') {
+  return db.selectFrom('columns').select(['id', 'name']).where(flag, '=', 1).$call(inOperatorOrder).execute();
+}
+
 export async function myColumns(db: Db, userId: number | null): Promise<MyColumn[]> {
-  const required = await db
-    .selectFrom('columns')
-    .select(['id', 'name'])
-    .where('required', '=', 1)
-    .$call(inOperatorOrder)
-    .execute();
+  const required = await flaggedColumns(db, 'required');
   const ids = await chosenIds(db, userId);
   const chosen = ids.length
     ? await db.selectFrom('columns').select(['id', 'name']).where('id', 'in', ids).execute()
@@ -76,12 +76,7 @@ export async function saveChoice(db: Db, userId: number, ids: number[]): Promise
 
 /** The columns offered in the hot list of column management. */
 export async function hotColumns(db: Db) {
-  return db
-    .selectFrom('columns')
-    .select(['id', 'name'])
-    .where('hot', '=', 1)
-    .$call(inOperatorOrder)
-    .execute();
+  return flaggedColumns(db, 'hot');
 }
 
 export async function columnTags(db: Db) {
@@ -107,6 +102,5 @@ export async function allColumnsExist(db: Db, ids: number[]): Promise<boolean> {
 
 /** Columns every reader has: they lead the list and are never part of a choice. */
 export async function requiredColumnIds(db: Db): Promise<Set<number>> {
-  const rows = await db.selectFrom('columns').select('id').where('required', '=', 1).execute();
-  return new Set(rows.map((r) => r.id));
+  return new Set((await flaggedColumns(db, 'required')).map((r) => r.id));
 }
