@@ -1,0 +1,91 @@
+import { test, expect } from '../fixtures';
+import { findContent, openScreen, picture } from './content';
+
+test.describe('topics and discussions', () => {
+  test('a post with two pictures goes on top of "最新"; deleted from its detail it leaves both tabs', async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    await signIn();
+    const topic = await findContent(origin, '印象最深的一位老师', 4);
+    const screen = await openScreen(page, `pages/index/topic?id=${topic.content_id}`);
+    await expect(screen.getByTestId('topicTitle')).toHaveText('说说你印象最深的一位老师');
+    await expect(screen.getByTestId('topicDesc')).toHaveText(/^\d+条阅读，\d+条发言$/);
+    const hot = screen.getByTestId('topicHotList');
+    await expect(hot.getByTestId('comTopicCard').first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/h5-news-topic.png' });
+
+    // "最新" loads on its first visit
+    const tabs = screen.getByTestId('topicTab');
+    await tabs.nth(1).tap();
+    const fresh = screen.getByTestId('topicNewList');
+    await expect(fresh.getByTestId('comTopicCard').first()).toBeVisible();
+    const before = await fresh.getByTestId('comTopicCard').count();
+
+    await screen.getByTestId('topicJoin').tap();
+    const form = page.getByTestId('page:pages/common/discuss');
+    await expect(form.getByTestId('titleText')).toHaveText('讨论');
+    const text = `今天听了一堂很好的公开课 ${Date.now()}`;
+    await form.getByPlaceholder('请填写讨论内容').fill(text);
+    for (const name of ['a.png', 'b.png']) {
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByTestId('discussAddPicture').tap();
+      await (await chooser).setFiles(picture(name));
+      await expect(form.getByTestId('discussPending')).toHaveCount(0);
+    }
+    await expect(form.getByTestId('discussPicture')).toHaveCount(2);
+    await page.screenshot({ path: '/tmp/h5-news-discuss.png' });
+    await form.getByTestId('discussSubmit').tap();
+    await expect(page.getByText('发布成功')).toBeVisible();
+    await expect(form).toBeHidden();
+
+    const first = fresh.getByTestId('comTopicCard').first();
+    await expect(first).toContainText(text);
+    await expect(first.getByTestId('imagesCell')).toHaveCount(2);
+    await expect(fresh.getByTestId('comTopicCard')).toHaveCount(before + 1);
+
+    // a picture of a post opens the image preview, which a tap closes
+    await first.getByTestId('imagesCell').first().tap();
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+    await page.locator('.van-image-preview').tap();
+    await expect(page.locator('.van-image-preview')).toBeHidden();
+
+    await first.getByText(text).tap();
+    const detail = page.getByTestId('page:pages/index/topicDetail');
+    await expect(detail.getByTestId('topicDetailContent')).toContainText(text);
+    await page.screenshot({ path: '/tmp/h5-news-topicDetail.png' });
+    await detail.getByTestId('titleMenu').tap();
+    await expect(page.getByRole('button', { name: '不看该作者' })).toHaveCount(0);
+    await page.getByRole('button', { name: '删除该内容' }).tap();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(detail).toBeHidden();
+
+    await expect(fresh.getByTestId('comTopicCard')).toHaveCount(before);
+    await expect(fresh).not.toContainText(text);
+    await tabs.nth(0).tap();
+    await expect(hot).not.toContainText(text);
+  });
+
+  test('an upload the server refuses shows its message and keeps the text typed', async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    await signIn();
+    const topic = await findContent(origin, '印象最深的一位老师', 4);
+    const form = await openScreen(page, `pages/common/discuss?id=${topic.content_id}`);
+    const field = form.getByPlaceholder('请填写讨论内容');
+    await field.fill('这段文字在上传失败之后应当还在');
+    // a file that claims to be a picture but is not one: the server looks at its bytes
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('discussAddPicture').tap();
+    await (
+      await chooser
+    ).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await expect(page.getByText('不支持的文件类型')).toBeVisible();
+    await expect(form.getByTestId('discussPicture')).toHaveCount(0);
+    await expect(field).toHaveValue('这段文字在上传失败之后应当还在');
+    await expect(form.getByTestId('discussAddPicture')).toBeVisible();
+  });
+});
