@@ -56,7 +56,7 @@ test.describe('the front page that comes with the page', () => {
 
     const drawn = page.locator('#launchHome');
     await expect(drawn).toBeVisible();
-    await expect(drawn.locator('.home-tabs__tab').nth(1)).toHaveText('推荐');
+    await expect(drawn.locator('.tab-row__tab').nth(1)).toHaveText('推荐');
     await expect(drawn.locator('.news-card__title').first()).toHaveText(headlines.data.list[0].title ?? '');
     await expect(drawn.locator('.banner img').first()).toHaveJSProperty('complete', true);
     await expect(drawn.locator('.qv-tabbar__item.is-selected')).toHaveText('新闻');
