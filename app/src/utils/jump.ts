@@ -1,4 +1,5 @@
 import { routes } from '@/config/routes';
+import { ContentKind } from '@/types/contentKind';
 import { navTo, targetUrl, type NavTarget } from './nav';
 
 const decode = (text: string) => {
@@ -40,17 +41,17 @@ export function jumpTarget(
     return appScreenTarget(link) ?? { route: 'pages/common/web', query: { text: text ?? '', src: link } };
   }
   switch (Number(type)) {
-    case 1:
+    case ContentKind.article:
       return { route: 'pages/index/newsDetail', query: { id } };
-    case 2:
+    case ContentKind.video:
       return { route: 'pages/video/immersive', query: { id, type: '2' } };
-    case 3:
+    case ContentKind.video2:
       return { route: 'pages/video/immersive', query: { id, type: '3' } };
-    case 4:
+    case ContentKind.topic:
       return { route: 'pages/index/topic', query: { id } };
-    case 5:
+    case ContentKind.special:
       return { route: 'pages/index/special', query: { id } };
-    case 6:
+    case ContentKind.live:
       // the number 2 and the text "2" both mean replay
       return String(liveState) === '2'
         ? { route: 'pages/video/video', query: { id, type: '2', state: 'living' } }

@@ -1,9 +1,10 @@
 import type { ContentItem } from '@/types';
+import { ContentKind, isVideoKind } from '@/types/contentKind';
 import { parseTime } from '@/utils/format';
 
 const KIND_ICONS: Record<number, string> = {
-  4: '/static/icon/common/topic.png',
-  5: '/static/icon/common/special.png',
+  [ContentKind.topic]: '/static/icon/common/topic.png',
+  [ContentKind.special]: '/static/icon/common/special.png',
 };
 
 /** The icon shown before the title of topics and specials; '' for other kinds. */
@@ -12,8 +13,7 @@ export function kindIcon(contentType: unknown): string {
 }
 
 export function isVideo(item: ContentItem): boolean {
-  const kind = Number(item.content_type);
-  return kind === 2 || kind === 3;
+  return isVideoKind(item.content_type);
 }
 
 /** The cover picture: the first of `thumb`, '' when there is none (the placeholder shows its error picture). */

@@ -1,4 +1,5 @@
 import type { ContentItem } from '@/types';
+import { ContentKind } from '@/types/contentKind';
 
 /** What the byline row draws. */
 export interface NewsAuthDetail {
@@ -15,8 +16,6 @@ export interface BylineRules {
   countNeedsAccount?: boolean;
 }
 
-const ARTICLE = 1;
-
 /** The byline of a card for one item. */
 export function bylineOf(item: ContentItem, rules: BylineRules = {}): NewsAuthDetail {
   const { allowListen = true, countNeedsAccount = false } = rules;
@@ -26,7 +25,7 @@ export function bylineOf(item: ContentItem, rules: BylineRules = {}): NewsAuthDe
     account_name: account?.name ?? '',
     comments_num: countNeedsAccount && !account ? 0 : count,
     published_at: item.display_published_at ?? '',
-    listen: allowListen && Number(item.content_type) === ARTICLE,
+    listen: allowListen && Number(item.content_type) === ContentKind.article,
   };
 }
 
