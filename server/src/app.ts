@@ -5,10 +5,13 @@
  * - `export default async function (app: FastifyInstance)`, registered below under the /api prefix;
  *   declare paths exactly as the client calls them ("/v1/content/detail").
  * - Use `app.withTypeProvider<TypeBoxTypeProvider>()` and give every route a querystring or body
- *   schema (TypeBox, `Type` from "typebox"); objects should be `{ additionalProperties: false }` so
- *   unknown fields are dropped before the handler. Form bodies are coerced like JSON ones.
- * - Database: `app.db` (Kysely); keep queries in server/src/db/repo/<family>.ts. Multi-row writes
- *   go in `app.db.transaction().execute(...)`.
+ *   schema (TypeBox, `Type` from "typebox"); build objects with `StrictObject` and take ids, flags,
+ *   paging and the reader's fields from schemas.ts, so unknown fields are dropped before the
+ *   handler and a field means the same everywhere. Form bodies are coerced like JSON ones.
+ * - Database: routes hold no queries; they call server/src/db/repo/<family>.ts, whose row types
+ *   come from db/schema.ts (`Selectable`/`Insertable`). Multi-row writes run in one transaction,
+ *   inside the repository or around repository calls (`db.transaction().execute(...)`).
+ * - Content kinds: `ContentKind` (kinds.ts, shared with the app); the app's screens: links.ts.
  * - Replies and errors: see envelope.ts (ok, ApiError, paging/page, requireUser, absUrl).
  * - `request.userId` is the signed-in reader or null; resolved once per request from the `token`
  *   header before any handler runs.
