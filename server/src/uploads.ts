@@ -4,9 +4,9 @@ import { open, mkdir, readdir, rm, stat, type FileHandle } from 'node:fs/promise
 import path from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { sql } from 'kysely';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
+import { forgetUpload, recordUpload, uploadMentions, uploadedSince } from './db/repo/uploads.ts';
 import { ApiError, MSG } from './envelope.ts';
 import { randomSecret } from './auth/tokens.ts';
 import { sniff, type Sniffed } from './auth/filetype.ts';
@@ -173,13 +173,8 @@ export class UploadLedger {
     let pending = this.loading.get(uid);
     if (!pending) {
       pending = (async () => {
-        const row = await this.db
-          .selectFrom('uploads')
-          .select((eb) => eb.fn.sum<number>('size').as('bytes'))
-          .where('user_id', '=', uid)
-          .where('created_at', '>', new Date(now - DAY_MS).toISOString())
-          .executeTakeFirst();
-        this.used.set(uid, { bytes: Number(row?.bytes ?? 0), until: now + DAY_MS });
+        const bytes = await uploadedSince(this.db, uid, new Date(now - DAY_MS));
+        this.used.set(uid, { bytes, until: now + DAY_MS });
         if (this.used.size > 10000) {
           for (const [k, v] of this.used) if (v.until <= now) this.used.delete(k);
         }
@@ -201,13 +196,6 @@ export class UploadLedger {
     const e = this.used.get(uid);
     if (e) e.bytes = Math.max(0, e.bytes - n);
   }
-}
-
-export async function recordUpload(db: Db, uid: number, stored: StoredUpload): Promise<void> {
-  await db
-    .insertInto('uploads')
-    .values({ user_id: uid, path: stored.url, size: stored.size, created_at: new Date().toISOString() })
-    .execute();
 }
 
 /**
@@ -270,35 +258,16 @@ export async function receiveUpload(
   const done: StoredUpload = stored;
   if (classify !== 'avatar' && classify !== 'content') throw await refuse(`${MSG.badInput}: classify`);
   if (classify === 'avatar' && done.kind !== 'image') throw await refuse('头像只能是图片');
-  await recordUpload(db, uid, done);
+  await recordUpload(db, uid, done.url, done.size);
   return { url: done.url, kind: done.kind };
 }
 
 const UPLOAD_REF = /\/media\/uploads\/([A-Za-z0-9_/-]+\.[a-z0-9]{2,5})/g;
 
-/**
- * Every upload some record refers to, as a path below the uploads folder. All text columns are
- * read, so a new table that stores upload links protects them without a change here.
- */
+/** Every upload some record refers to, as a path below the uploads folder. */
 export async function referencedUploads(db: Db): Promise<Set<string>> {
   const found = new Set<string>();
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master
-    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'uploads'
-  `.execute(db);
-  for (const { name: table } of tables.rows) {
-    const columns = await sql<{ name: string; type: string }>`
-      select name, type from pragma_table_info(${table})
-    `.execute(db);
-    for (const { name: column, type } of columns.rows) {
-      if (!/text|char|clob/i.test(type)) continue;
-      const rows = await sql<{ v: string }>`
-        select ${sql.ref(column)} as v from ${sql.table(table)}
-        where ${sql.ref(column)} like ${'%/media/uploads/%'}
-      `.execute(db);
-      for (const { v } of rows.rows) for (const m of v.matchAll(UPLOAD_REF)) found.add(m[1]!);
-    }
-  }
+  for (const v of await uploadMentions(db)) for (const m of v.matchAll(UPLOAD_REF)) found.add(m[1]!);
   return found;
 }
 
@@ -335,7 +304,7 @@ export async function sweepUploads(
   for (const { file, rel } of old) {
     if (used.has(rel)) continue;
     await rm(file, { force: true });
-    await db.deleteFrom('uploads').where('path', '=', `${UPLOAD_PREFIX}${rel}`).execute();
+    await forgetUpload(db, `${UPLOAD_PREFIX}${rel}`);
     removed += 1;
   }
   return removed;
