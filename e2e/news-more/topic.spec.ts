@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures';
 import { findContent, openScreen, picture } from './content';
+import { touchPath } from './touch';
 
 test.describe('topics and discussions', () => {
   test('a post with two pictures goes on top of "最新"; deleted from its detail it leaves both tabs', async ({
@@ -87,5 +88,39 @@ test.describe('topics and discussions', () => {
     await expect(form.getByTestId('discussPicture')).toHaveCount(0);
     await expect(field).toHaveValue('这段文字在上传失败之后应当还在');
     await expect(form.getByTestId('discussAddPicture')).toBeVisible();
+  });
+
+  test('a pull on the screen refreshes the topic and the tab shown; inside a list scrolled down it scrolls back', async ({
+    page,
+    origin,
+  }) => {
+    const topic = await findContent(origin, '印象最深的一位老师', 4);
+    const screen = await openScreen(page, `pages/index/topic?id=${topic.content_id}`);
+    const hot = screen.getByTestId('topicHotList');
+    await expect(hot.getByTestId('comTopicCard').nth(2)).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/v1/content/detail') asked.push('topic');
+      if (url.pathname === '/api/v1/content/feed')
+        asked.push(`feed hot=${url.searchParams.get('hot')} page=${url.searchParams.get('page')}`);
+    });
+    const box = await hot.boundingBox();
+    if (!box) throw new Error('no list');
+    const x = box.x + box.width / 2;
+    // scroll the list down with a finger, then drag down a little inside it: it scrolls back, no refresh
+    await touchPath(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 60 }, { holdMs: 0 });
+    const scroller = hot.locator('xpath=ancestor-or-self::*[contains(@class,"view-pane")][1]');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    const down = await scroller.evaluate((el) => el.scrollTop);
+    await touchPath(page, { x, y: box.y + 100 }, { x, y: box.y + 260 }, { holdMs: 0 });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(down);
+    expect(asked.filter((a) => a === 'topic')).toHaveLength(0);
+
+    // at the top of the list, a pull refreshes the header and the hot list from its first page
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await touchPath(page, { x, y: box.y + 40 }, { x, y: box.y + 360 }, { holdMs: 0, steps: 16 });
+    await expect.poll(() => asked).toEqual(expect.arrayContaining(['topic', 'feed hot=1 page=1']));
+    await expect(hot.getByTestId('comTopicCard').first()).toBeVisible();
   });
 });

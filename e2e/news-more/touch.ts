@@ -9,14 +9,23 @@ export async function touchDrag(
   page: Page,
   from: Locator,
   to: Locator,
-  { holdMs = 200, steps = 12, after = 'center' as 'center' | 'after' } = {},
+  { holdMs = 200, steps = 12 } = {},
 ): Promise<void> {
   const a = await from.boundingBox();
   const b = await to.boundingBox();
   if (!a || !b) throw new Error('touchDrag: an element is not on screen');
   const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  // "after": drop past the target's middle, so a sortable list puts the entry behind it
-  const end = { x: b.x + (after === 'after' ? b.width * 0.8 : b.width / 2), y: b.y + b.height / 2 };
+  const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  await touchPath(page, start, end, { holdMs, steps });
+}
+
+/** One finger from `start` to `end` (page coordinates), held `holdMs` before it moves. */
+export async function touchPath(
+  page: Page,
+  start: { x: number; y: number },
+  end: { x: number; y: number },
+  { holdMs = 200, steps = 12 } = {},
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(start) });
