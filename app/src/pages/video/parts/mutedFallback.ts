@@ -1,0 +1,32 @@
+import { watch } from 'vue';
+import type { UseVideoPlayer } from '@/composables/players';
+
+/** The browser's refusal to start sound before the reader touched the page. */
+export const isAutoplayRefusal = (message: string) =>
+  /NotAllowed|user didn't interact|gesture/i.test(message);
+
+/**
+ * A player asked to start by itself plays muted when the browser refuses sound before a tap on
+ * the page; `unmute` (on the reader's next tap) gives it its sound back.
+ */
+export function useMutedFallback(video: UseVideoPlayer, wantsPlay: () => boolean) {
+  let mutedByUs = false;
+  watch(video.error, (message) => {
+    const player = video.player.value;
+    if (!player || player.el.muted || !isAutoplayRefusal(message)) return;
+    player.el.muted = true;
+    mutedByUs = true;
+    if (wantsPlay()) void video.play();
+  });
+  return {
+    unmute() {
+      const player = video.player.value;
+      if (!player || !mutedByUs) return;
+      player.el.muted = false;
+      mutedByUs = false;
+    },
+    get muted() {
+      return mutedByUs;
+    },
+  };
+}
