@@ -39,13 +39,30 @@ export function installReason(root = ROOT) {
       if (entry.optional || entry.devOptional) continue;
       return `node_modules is older than package-lock.json (${path} is not installed)`;
     }
-    if (JSON.stringify(have) !== JSON.stringify(entry)) {
+    if (!sameEntry(path, have, entry))
       return `node_modules is older than package-lock.json (${path} differs)`;
-    }
   }
   const extra = Object.keys(installed).find((path) => !(path in wanted));
   if (extra) return `node_modules is older than package-lock.json (${extra} is no longer in it)`;
   return '';
+}
+
+const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+
+// npm writes more into its record of the install than into the lock file (`bin`, say, or `resolved`
+// where the lock file leaves registry addresses out), so only what names the package is compared.
+function sameEntry(path, installed, wanted) {
+  if (!same(installed.version, wanted.version) || !same(installed.link, wanted.link)) return false;
+  for (const key of ['resolved', 'integrity']) {
+    if (installed[key] && wanted[key] && installed[key] !== wanted[key]) return false;
+  }
+  // a workspace folder: what it declares
+  if (!path.includes('node_modules/')) {
+    for (const key of ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies']) {
+      if (!same(installed[key], wanted[key])) return false;
+    }
+  }
+  return true;
 }
 
 /** The npm that runs this script (`npm start` sets npm_execpath), else the one on PATH. */

@@ -47,6 +47,25 @@ const cases = [
   ],
   ['a lock file touched, not changed (a checkout)', INSTALLED, { installedAge: 60 }, ''],
   [
+    "npm's record carries more than the lock file (bin, resolved)",
+    {
+      ...INSTALLED,
+      'node_modules/left': {
+        ...LOCK['node_modules/left'],
+        bin: { left: 'cli.js' },
+        resolved: 'https://registry.example/left-1.0.2.tgz',
+      },
+    },
+    { installedAge: 60 },
+    '',
+  ],
+  [
+    'another tarball of the same version',
+    { ...INSTALLED, 'node_modules/left': { ...LOCK['node_modules/left'], integrity: 'sha512-other' } },
+    { installedAge: 60 },
+    /node_modules\/left differs/,
+  ],
+  [
     'a changed version',
     { ...INSTALLED, 'node_modules/left': { version: '1.0.1' } },
     { installedAge: 60 },
