@@ -73,7 +73,7 @@ test.describe('column management', () => {
     await expect.poll(() => gridNames(again)).toEqual(['关注', '推荐', '要闻', '政策', '校园', '家教']);
   });
 
-  test('a tap on a column returns to the home on its tab; the tag tabs load on first tap', async ({
+  test('a column added from the tags brings the home back to "推荐"; a tap on a column opens the home on its tab', async ({
     page,
     signIn,
   }) => {
@@ -81,6 +81,9 @@ test.describe('column management', () => {
     await seedStorage(page, { launchFlag: true });
     await page.goto('/');
     const home = page.getByTestId('page:pages/index/index');
+    const selected = home.locator('[data-testid="homeTab"][aria-selected="true"]');
+    await home.getByTestId('homeTab').filter({ hasText: '家教' }).tap();
+    await expect(selected).toHaveText('家教');
     await home.getByTestId('homeClassify').tap();
     const screen = page.getByTestId('page:pages/index/classify');
 
@@ -97,10 +100,55 @@ test.describe('column management', () => {
     await expect(pages.nth(2).getByTestId('tagMore')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/h5-news-classify.png' });
 
+    // outside editing, a plus follows the column at once
+    const follows: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/columns/focus') follows.push(r.postData() ?? '');
+    });
+    await tabs.nth(0).tap();
+    await pages.nth(0).getByTestId('tagColumn').filter({ hasText: '师资' }).getByTestId('tagColumnAdd').tap();
+    await expect(screen.getByTestId('dragSortItem').last()).toHaveText('师资');
+    await expect(
+      pages.nth(0).getByTestId('tagColumn').filter({ hasText: '师资' }).getByTestId('tagColumnAdd'),
+    ).toHaveCount(0);
+    expect(follows).toEqual(['ids=6']);
+    await screen.getByTestId('titleClose').tap();
+    await expect(screen).toBeHidden();
+    await expect(selected).toHaveText('推荐');
+    await expect(home.getByTestId('homeTab').last()).toHaveText('师资');
+
+    await home.getByTestId('homeClassify').tap();
     await screen.getByTestId('dragSortItem').filter({ hasText: '校园' }).tap();
     await expect(screen).toBeHidden();
-    const selected = home.locator('[data-testid="homeTab"][aria-selected="true"]');
     await expect(selected).toHaveText('校园');
     await expect(home.locator('[data-testid="viewCommon"][data-column="4"]')).toBeVisible();
+  });
+
+  test('"更多>" lists every column of the tag; a plus there follows the column and clears it below too', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    await seedStorage(page, { launchFlag: true });
+    await page.goto('/#/pages/index/classify');
+    const screen = page.getByTestId('page:pages/index/classify');
+    await screen.getByTestId('classifyTagTab').nth(3).tap();
+    const local = screen.getByTestId('classifyTagPage').nth(3);
+    await local.getByTestId('tagMore').tap();
+    const more = page.getByTestId('page:pages/index/moreClassify');
+    await expect(more.getByTestId('titleText')).toHaveText('地方');
+    await expect(more.getByTestId('moreColumn')).toHaveCount(16);
+    await expect(more.getByTestId('listFooter')).toContainText('没有更多了');
+    await page.screenshot({ path: '/tmp/h5-news-moreClassify.png' });
+    const first = more.getByTestId('moreColumn').first();
+    const name = (await first.textContent())?.trim() ?? '';
+    await first.getByTestId('moreColumnAdd').tap();
+    await expect(first.getByTestId('moreColumnAdd')).toHaveCount(0);
+    await more.getByTestId('titleClose').tap();
+    await expect(more).toBeHidden();
+    await expect(
+      local.getByTestId('tagColumn').filter({ hasText: name }).getByTestId('tagColumnAdd'),
+    ).toHaveCount(0);
+    await expect(screen.getByTestId('dragSortItem').last()).toHaveText(name);
   });
 });
