@@ -167,17 +167,17 @@ async function crashWhile(
 }
 
 describe('a killed server', () => {
-  it('keeps every acknowledged comment and feedback, with a whole database', async () => {
+  it('keeps every acknowledged comment, like and feedback, with a whole database', async () => {
     const result = await crashWhile(async (base) => {
-      const tokens = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => signIn(base, `1390000${String(i).padStart(4, '0')}`)),
-      );
+      const mobiles = Array.from({ length: 8 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+      const tokens = await Promise.all(mobiles.map((m) => signIn(base, m)));
       const list = (await (
         await fetch(`${base}/api/v1/content/index/headlines?module=common&pagination=1&page=1&pagesize=5`)
       ).json()) as {
         data: { list: Array<{ content_id: number; content_type: number }> };
       };
       const target = list.data.list.find((i) => i.content_type === 1)!;
+      const lastComment: number[] = [];
       return async (loop, n) => {
         const text = `崩溃测试 ${loop}-${n} 写入的评论`;
         const kind = n % 3;
@@ -188,28 +188,47 @@ describe('a killed server', () => {
             { content_id: String(target.content_id), content_type: '1', content: text },
             tokens[loop],
           );
-          return r.code === 200 ? { table: 'comments', text } : null;
+          if (r.code !== 200) return null;
+          lastComment[loop] = Number(r.data!.id);
+          return { table: 'comments', text };
         }
         if (kind === 1) {
           const r = await call(base, '/v1/user/feedback', { content: text }, tokens[loop]);
           return r.code === 200 ? { table: 'feedback', text } : null;
         }
+        // a like of the comment this writer just made: a new row and its counter
+        const id = lastComment[loop];
         const r = await call(
           base,
           '/v1/content/interactive/like/exec',
-          { content_id: String(target.content_id), content_type: '1' },
+          { content_id: String(id), content_type: '8' },
           tokens[loop],
         );
-        return r.code === 200 ? { table: 'likes', text: tokens[loop]! } : null;
+        return r.code === 200 ? { table: 'likes', text: String(id), mobile: mobiles[loop] } : null;
       };
     });
-    const acked = result.acked as Array<{ table: string; text: string }>;
+    const acked = result.acked as Array<{ table: string; text: string; mobile?: string }>;
     expect(acked.filter((a) => a.table === 'comments').length).toBeGreaterThan(5);
     const { db, integrity } = openData(result.dataDir);
     try {
       expect(integrity).toBe('ok');
       for (const a of acked) {
-        if (a.table === 'likes') continue;
+        if (a.table === 'likes') {
+          const like = db
+            .prepare(
+              'select 1 as found from likes l join users u on u.id = l.user_id where u.mobile = ? and l.content_id = ? and l.content_type = 8',
+            )
+            .get(a.mobile, Number(a.text));
+          expect(like, `like of comment ${a.text}`).toBeDefined();
+          // the like and the comment's counter were written together
+          const counts = db
+            .prepare(
+              'select c.like_num as counted, (select count(*) from likes where content_id = c.id and content_type = 8) as rows from comments c where c.id = ?',
+            )
+            .get(Number(a.text)) as { counted: number; rows: number };
+          expect(counts.counted).toBe(counts.rows);
+          continue;
+        }
         const row = db.prepare(`select id from ${a.table} where content = ?`).get(a.text);
         expect(row, `${a.table}: ${a.text}`).toBeDefined();
       }
