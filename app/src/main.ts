@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPlatform } from '@/platform';
 import App from './App.vue';
+import WebScreen from './pages/common/web.vue';
 import { loadSettings } from '@/config/settings';
 import { APP_NAME, routes, tabBar } from '@/config/routes';
 import { pinia } from '@/store';
@@ -11,6 +12,11 @@ import { launch } from './launch';
 loadSettings();
 
 const pages = import.meta.glob('./pages/**/*.vue');
+// the web screen ships with the launch code: the emergency page must show even when nothing more
+// can be fetched
+const launchPages: Record<string, () => Promise<unknown>> = {
+  'pages/common/web': () => Promise.resolve(WebScreen),
+};
 
 const app = createApp(App);
 app.use(pinia);
@@ -22,7 +28,10 @@ app.use(
     routes,
     tabBar,
     // a route without a screen file opens the platform's "unavailable" page
-    resolvePage: (path) => pages[`./${path.replace(/^\//, '')}.vue`],
+    resolvePage: (path) => {
+      const route = path.replace(/^\//, '');
+      return launchPages[route] ?? pages[`./${route}.vue`];
+    },
     defaultTitle: APP_NAME,
   }),
 );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost.vue';
@@ -264,11 +264,49 @@ describe('page stack', () => {
   it('a route without a screen file opens the unavailable page', async () => {
     const w = await launch();
     await navigateTo('/pages/mine/cert');
-    await settle();
+    // that page is fetched on demand
+    await vi.waitFor(async () => {
+      await settle();
+      expect(w.find('[data-testid="pageUnavailable"]').exists()).toBe(true);
+    });
     const page = w.find('[data-route="pages/mine/cert"]');
-    expect(page.find('[data-testid="pageUnavailable"]').exists()).toBe(true);
     expect(page.text()).toContain('该页面暂不可用');
     expect(page.find('[data-testid="titleText"]').text()).toBe('认证');
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('shows the network failure page, and a retry loads and shows the screen with its query', async () => {
+    const w = await launch();
+    const real = pageFiles['pages/index/topic'];
+    let fail = true;
+    pageFiles['pages/index/topic'] = () =>
+      fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : real();
+    try {
+      await navigateTo('/pages/index/topic?id=5');
+      await settle();
+      const page = w.find('[data-route="pages/index/topic"]');
+      expect(page.find('[data-testid="pageLoadFailed"]').exists()).toBe(true);
+      expect(page.text()).not.toContain('该页面暂不可用');
+      expect(log.filter((l) => l.startsWith('pages/index/topic'))).toEqual([]);
+
+      // still offline: the failure page again, ready for another try
+      await page.get('[data-testid="pageLoadRetry"]').trigger('click');
+      await settle();
+      expect(page.find('[data-testid="pageLoadFailed"]').exists()).toBe(true);
+      expect(page.get('[data-testid="pageLoadRetry"]').attributes('disabled')).toBeUndefined();
+
+      fail = false;
+      await page.get('[data-testid="pageLoadRetry"]').trigger('click');
+      await settle();
+      expect(page.find('[data-screen="pages/index/topic"]').exists()).toBe(true);
+      expect(log.filter((l) => l.startsWith('pages/index/topic'))).toEqual([
+        'pages/index/topic load {"id":"5"}',
+        'pages/index/topic show',
+      ]);
+    } finally {
+      pageFiles['pages/index/topic'] = real;
+    }
   });
 });
 

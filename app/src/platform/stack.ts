@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import type { PageInstance, PageQuery, RouteDef } from './types';
 import { getDefaultTitle, getOptions, getRoute, routeKey } from './platform';
-import UnavailablePage from './UnavailablePage.vue';
+import LoadFailedPage from './LoadFailedPage.vue';
 
 export type HookName =
   | 'load'
@@ -122,22 +122,40 @@ function createRecord(url: string): PageRecord {
     alive: true,
     deepLink: false,
   };
-  const loader = getOptions().resolvePage(route);
-  if (!loader) {
-    component.value = markRaw(UnavailablePage);
-  } else {
-    loader()
-      .then((mod) => {
-        const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
-        if (!comp) throw new Error('the screen module has no component');
-        if (rec.alive) component.value = markRaw(comp);
-      })
-      .catch((err: unknown) => {
-        console.error(`[page ${route}] failed to load`, err);
-        if (rec.alive) component.value = markRaw(UnavailablePage);
-      });
-  }
+  loadComponent(rec, loaderOf(route));
   return markRaw(rec);
+}
+
+// a route without a screen file is not open yet (a page that says so, rarely needed, so fetched
+// on demand); a file that cannot be fetched is a network failure
+const unavailable = () => import('./UnavailablePage.vue');
+
+function loaderOf(route: string): () => Promise<unknown> {
+  return getOptions().resolvePage(route) ?? unavailable;
+}
+
+function loadComponent(rec: PageRecord, loader: () => Promise<unknown>): void {
+  loader()
+    .then((mod) => {
+      const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
+      if (!comp) throw new Error('the screen module has no component');
+      if (rec.alive) rec.component.value = markRaw(comp);
+    })
+    .catch((err: unknown) => {
+      console.error(`[page ${rec.route}] failed to load`, err);
+      if (rec.alive) rec.component.value = markRaw(LoadFailedPage);
+    });
+}
+
+/** Fetches a screen's code again after it failed; the screen then loads and shows as if new. */
+export function retryPageLoad(rec: PageRecord): void {
+  if (!rec.alive) return;
+  const loader = loaderOf(rec.route);
+  // the failure page goes first, so that a second failure draws it afresh
+  rec.component.value = null;
+  rec.loaded = false;
+  rec.shown = false;
+  loadComponent(rec, loader);
 }
 
 function show(rec: PageRecord | undefined): void {

@@ -79,6 +79,13 @@ describe('first launch: the guide', () => {
     expect(platform.handOverToTab).toHaveBeenCalledWith(HOME);
   });
 
+  it.each([1, 3])('%i guide pictures draw one dot each, the first active', async (n) => {
+    const w = await launch({ returning: false, reply: pictures(n) });
+    const dots = w.findAll('[data-testid="splashDots"] .splash-dot');
+    expect(dots).toHaveLength(n);
+    expect(dots[0].classes()).toContain('is-active');
+  });
+
   it('a swipe past the last picture leaves only once it has shown for 600 ms', async () => {
     const w = await launch({ returning: false, reply: pictures(3) });
     const pager = w.findComponent(SwipeStub).vm as unknown as { change: (i: number) => void };

@@ -1,0 +1,41 @@
+import { test, expect, seedStorage } from '../fixtures';
+
+test.describe('screens whose code cannot be fetched', () => {
+  test('an article opened while offline offers a retry instead of "unavailable"; the web screen still opens', async ({
+    page,
+    origin,
+  }) => {
+    await seedStorage(page, { launchFlag: true });
+    await page.goto('/');
+    const home = page.getByTestId('newsHome');
+    const card = home.getByTestId('viewNews').locator('.news-card').first();
+    await expect(card).toBeVisible({ timeout: 15_000 });
+
+    // the network goes: no further piece of the app can be fetched
+    let offline = true;
+    await page.route('**/assets/**', (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await card.click();
+    const article = page.getByTestId('page:pages/index/newsDetail');
+    await expect(article.getByTestId('pageLoadFailed')).toBeVisible();
+    await expect(article).toContainText('网络连接失败');
+    await expect(article).not.toContainText('该页面暂不可用');
+    await page.screenshot({ path: '/tmp/h2-load-failed.png' });
+
+    // back online: the retry brings the article
+    offline = false;
+    await article.getByTestId('pageLoadRetry').click();
+    await expect(article.getByTestId('articleTitle')).toBeVisible();
+
+    // offline again: the web screen is part of the launch code, so an emergency page can always show
+    offline = true;
+    await page.evaluate((src) => {
+      location.hash = `#/pages/common/web?src=${encodeURIComponent(src)}`;
+    }, `${origin}/static/emergency.html`);
+    const web = page.getByTestId('page:pages/common/web');
+    await expect(web.getByTestId('webScreen')).toBeVisible();
+    await expect(web.getByTestId('webView')).toHaveAttribute('src', `${origin}/static/emergency.html`);
+    await expect(web.getByTestId('pageLoadFailed')).toHaveCount(0);
+  });
+});
