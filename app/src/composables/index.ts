@@ -22,4 +22,3 @@ export type {
   CursorOptions,
   FirstLoad,
 } from './pagedList';
-export { useTabSwitch } from './tabs';

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { isReactive, watchSyncEffect } from 'vue';
 import { ApiFailure } from '@/api/failure';
 import { createPagedList, loadNextPage, resetPagedList, usePagedList, type PageFetch } from './pagedList';
-import { useTabSwitch } from './tabs';
 import type { Envelope, ListPage, Params } from '@/types';
 
 vi.mock('@/platform', () => ({
@@ -335,17 +334,5 @@ describe('usePagedList: cursor paging', () => {
     expect(paged.state).toMatchObject({ status: 'done', loadText: '没有更多了' });
     await paged.loadNextPage();
     expect(fetch).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('useTabSwitch', () => {
-  it('a tap or a swipe moves the current tab', () => {
-    const tabs = useTabSwitch(1);
-    tabs.changeTab({ index: 2 });
-    expect(tabs.currentTab.value).toBe(2);
-    tabs.onSwiperChanged({ detail: { current: 0 } });
-    expect(tabs.currentTab.value).toBe(0);
-    tabs.onSwiperChanged(3);
-    expect(tabs.currentTab.value).toBe(3);
   });
 });
