@@ -76,6 +76,8 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   const mark = `__qorvane_seeded_${Math.random().toString(36).slice(2)}`;
   await page.addInitScript(
     ({ mark, entries }: { mark: string; entries: [string, string][] }) => {
+      // the app's own document only: a framed outside page has no storage of the app's
+      if (window.top !== window) return;
       // only on the first load of this page, so a reload keeps what the app itself wrote meanwhile
       if (sessionStorage.getItem(mark)) return;
       sessionStorage.setItem(mark, '1');
