@@ -1,7 +1,6 @@
 // Every screen of the route table opens from its address, with the query it needs from the seed,
 // draws a screen of its own (not the "unavailable" page) and throws nothing uncaught.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { test, expect, seedStorage, signInByApi, callApi } from './fixtures';
 
 const SHOTS = '/tmp/h7-edu-routes';
