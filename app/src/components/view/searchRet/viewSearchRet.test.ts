@@ -5,7 +5,7 @@ import { useNewsStore } from '@/store/modules/news';
 import { useUserStore } from '@/store/modules/user';
 
 const api = vi.hoisted(() => ({
-  search: vi.fn(async (params: { keywords: string }) => ({
+  search: vi.fn(async (params: { keywords: string; page?: number }) => ({
     code: 200,
     msg: '',
     data: {
@@ -57,7 +57,7 @@ describe('search results and the history', () => {
       JSON.parse(localStorage.getItem('localSearchRec') ?? '[]').map((e: { words: string }) => e.words),
     ).toEqual(history);
     expect(api.search.mock.calls.map(([p]) => p.keywords)).toEqual(sent);
-    expect(api.search.mock.calls.every(([p]) => (p as { page: number }).page === 1)).toBe(true);
+    expect(api.search.mock.calls.every(([p]) => p.page === 1)).toBe(true);
   });
 
   it('signed in: the server history shows, and the searched words also go to the device list for later', async () => {
