@@ -235,6 +235,16 @@ test.describe('account search and account home', () => {
     await expect(byId(page, 'accFollowers')).toHaveText(followers ?? '');
     await page.screenshot({ path: `${SHOTS}-home-followed.png` });
 
+    // the share icon opens the share sheet with the account's share card
+    const card = page.waitForResponse((r) => r.url().includes('/common/share/params'));
+    await byId(page, 'accShare').click();
+    expect(new URL((await card).url()).searchParams.get('related_type')).toBe('account');
+    await expect(byId(page, 'shareSheet')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}-home-share.png` });
+    // back closes the sheet and leaves the screen
+    await page.goBack();
+    await expect(byId(page, 'shareSheet')).toHaveCount(0);
+
     await visit(page, '/#/pages/mine/attention');
     await expect(byId(page, 'followsAccounts')).toContainText(account.name);
   });
