@@ -103,8 +103,14 @@ test.describe('education-account tab', () => {
     await page.screenshot({ path: `${SHOTS}-directory-cities.png` });
     await byId(page, 'titleBack').click();
 
+    // the schools come in pages of twenty, the next one as the end of the list comes near
     await byId(page, 'eduSchools').click();
     await expect(current).toHaveAttribute('data-id', '23');
+    const schools = byId(page, 'directoryList').getByTestId('comAttenAcc2');
+    await expect(schools.first()).toBeVisible();
+    await byId(page, 'directoryList').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(schools).toHaveCount(32);
+    await expect(byId(page, 'directoryList').getByTestId('listFooter')).toHaveText(/没有更多了/);
     await byId(page, 'titleBack').click();
 
     await byId(page, 'eduRecommend').click();
@@ -211,6 +217,26 @@ test.describe('account search and account home', () => {
     await expect(empty).toContainText('没有搜索到相关内容，换一个试试吧');
     await expect(empty.getByTestId('viewNoAttention')).toContainText('为您推荐了一些教育号');
     await page.screenshot({ path: `${SHOTS}-search-empty.png` });
+  });
+
+  test("a signed-in reader's searches come back as history, which clears", async ({ page, signIn }) => {
+    await signIn();
+    await seedStorage(page, { launchFlag: true });
+    await visit(page, '/#/pages/common/search');
+    await byId(page, 'eduSearchRec').first().click();
+    const word = await byId(page, 'titleSearchInput').inputValue();
+    expect(word).not.toBe('');
+    await expect(byId(page, 'viewEduSearchRet').getByTestId('comAttenAcc2').first()).toBeVisible();
+
+    await visit(page, '/#/pages/common/search');
+    await expect(byId(page, 'eduSearchHistory')).toHaveText([word]);
+    await page.screenshot({ path: `${SHOTS}-search-history.png` });
+    await byId(page, 'eduSearchClear').click();
+    await expect(byId(page, 'eduSearchHistory')).toHaveCount(0);
+    await expect(byId(page, 'viewEduSearch')).not.toContainText('历史搜索');
+    await visit(page, '/#/pages/common/search');
+    await expect(byId(page, 'eduSearchRec').first()).toBeVisible();
+    await expect(byId(page, 'eduSearchHistory')).toHaveCount(0);
   });
 
   test('a category browse lists that category', async ({ page }) => {
