@@ -55,6 +55,13 @@ test.describe('topics and discussions', () => {
     await first.getByText(text).tap();
     const detail = page.getByTestId('page:pages/index/topicDetail');
     await expect(detail.getByTestId('topicDetailContent')).toContainText(text);
+    // the chat entry opens the comment box; the comment goes on top of the post's comments
+    await detail.getByTestId('topicDetailChat').tap();
+    await page.getByTestId('commentInput').fill('写得真好，我也有同感');
+    await page.getByTestId('commentSend').tap();
+    await expect(detail.getByTestId('commentItem').first().getByTestId('commentText')).toHaveText(
+      '写得真好，我也有同感',
+    );
     await page.screenshot({ path: '/tmp/h5-news-topicDetail.png' });
     await detail.getByTestId('titleMenu').tap();
     await expect(page.getByRole('button', { name: '不看该作者' })).toHaveCount(0);
