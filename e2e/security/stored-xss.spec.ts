@@ -39,6 +39,11 @@ interface Screen {
   find(page: Page, s: Stored): Locator;
 }
 
+async function openNewestPosts(page: Page, s: Stored): Promise<void> {
+  await page.goto(`/#/pages/index/topic?id=${s.topicId}`);
+  await page.getByTestId('page:pages/index/topic').getByTestId('topicTab').nth(1).tap();
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'article comments',
@@ -78,6 +83,30 @@ const SCREENS: Screen[] = [
     },
     find: (page) => page.getByTestId('mineNickname'),
   },
+  {
+    name: 'topic screen: newest posts',
+    shows: 'discussion',
+    asWriter: false,
+    open: openNewestPosts,
+    find: (page, s) =>
+      page.getByTestId('topicNewList').getByTestId('comTopicCard').filter({ hasText: s.text }),
+  },
+  {
+    name: 'topic screen: the author of a post',
+    shows: 'nickname',
+    asWriter: false,
+    open: openNewestPosts,
+    find: (page, s) =>
+      page.getByTestId('topicNewList').getByTestId('comTopicCard').filter({ hasText: s.text }),
+  },
+  {
+    name: 'discussion detail',
+    shows: 'discussion',
+    asWriter: false,
+    open: (page, s) => page.goto(`/#/pages/index/topicDetail?id=${s.postId}`).then(() => undefined),
+    find: (page) => page.getByTestId('topicDetailContent'),
+  },
+  // news tips are sent and never shown to readers: no screen to look at
 ];
 
 /** A topic of the seeded accounts, for the discussion post. */
