@@ -268,7 +268,6 @@ export function usePagedList<R, T>(
   const signal = options.signal ?? (inComponent ? getPageSignal() : undefined);
   const transform =
     options.transform ?? (keepItems as ItemTransform<unknown, unknown> as ItemTransform<R, T>);
-  const send = fetch;
   const cursor = options.cursor;
 
   let generation = 0;
@@ -283,7 +282,7 @@ export function usePagedList<R, T>(
     state.loadText = LOADING;
     state.loading = true;
     const params = { [cursor?.param ?? 'last_id']: state.cursor, pagesize, ...extra };
-    const reply = await fetchListPage(send, params, { signal });
+    const reply = await fetchListPage(fetch, params, { signal });
     if (!wanted()) return 'aborted';
     state.loading = false;
     if (reply === 'aborted' || reply === 'failed') {
@@ -321,7 +320,7 @@ export function usePagedList<R, T>(
     state.status = 'loading';
     const run = cursor
       ? loadCursorPage(all, wanted)
-      : loadNextPage(state, send, all, transform, { signal }, wanted);
+      : loadNextPage(state, fetch, all, transform, { signal }, wanted);
     const request = run.then((outcome) => {
       if (!wanted()) return;
       inFlight = null;
