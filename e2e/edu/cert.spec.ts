@@ -195,13 +195,15 @@ test.describe('certification', () => {
     expect(stored.data).toMatchObject({ name: '星河实验中学（初中部）', review_state: 0 });
   });
 
-  test('an expert form has an introduction and fields of its own, and refuses a missing option', async ({
+  test('an expert form has fields of its own and refuses a missing option; an approval certifies the kind', async ({
     page,
-    origin,
-    signIn,
+    startServer,
   }) => {
-    await signIn();
-    await seedStorage(page, { launchFlag: true });
+    test.setTimeout(90_000);
+    const server = await startServer();
+    const origin = server.url;
+    const token = await signInByApi(origin);
+    await seedStorage(page, { launchFlag: true, token });
     await page.goto(`${origin}/#/pages/mine/certForm?type=expert&value=2`);
     await expect(byId(page, 'titleText')).toHaveText('专家认证资料上传');
     await expect(byId(page, 'certName')).toContainText('账号名称');
@@ -239,5 +241,19 @@ test.describe('certification', () => {
     await byId(page, 'certSubmit').click();
     await expect(byId(page, 'certStatusText')).toHaveText('待审核');
     expect(applied).toBe(1);
+
+    // approved by the operator, the kind reads as certified everywhere the reader looks
+    expect(await review(server.dataDir, 'approve', await waitingId(server.dataDir))).toContain('approved');
+    await page.goto('about:blank');
+    await page.goto(`${origin}/#/pages/mine/cert`);
+    const tag = (name: string) => byId(page, 'certKind').filter({ hasText: name }).getByTestId('certKindTag');
+    await expect(tag('专家认证')).toHaveText('已认证');
+    await expect(tag('学校认证')).toHaveText('去认证');
+    await tag('专家认证').click();
+    await expect(byId(page, 'certInfoNext')).toHaveText('认证已通过');
+    await byId(page, 'certInfoNext').click();
+    await expect(byId(page, 'certStatusText')).toHaveText('审核通过');
+    await expect(byId(page, 'certResubmit')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}-approved.png` });
   });
 });
