@@ -38,14 +38,16 @@ export function useFormSubmit<T>(
 
   async function submit(): Promise<T | undefined> {
     if (submitting.value || locked.value) return undefined;
+    // taken at once: a second tap while the rules are checked sends nothing
+    locked.value = true;
     try {
       await form?.value?.validate();
     } catch {
+      locked.value = false;
       if (opts.invalidText) showToast({ title: opts.invalidText, icon: 'none' });
       return undefined;
     }
     submitting.value = true;
-    locked.value = true;
     try {
       const res = await send();
       if (!opts.lockOnSuccess) locked.value = false;

@@ -22,7 +22,7 @@ export function toast(title: string | undefined): void {
 export function useSmsCode(options: {
   scene: 'login' | 'setpwd' | 'bindMobile';
   mobile: () => string;
-  blocked: Ref<boolean>;
+  blocked: Readonly<Ref<boolean>>;
   signal: AbortSignal;
 }) {
   const smsDis = ref(false);
