@@ -246,6 +246,15 @@ test.describe('account search and account home', () => {
     const rows = byId(page, 'viewEduSearchRet').getByTestId('comAttenAcc2');
     await expect(rows).toHaveCount(16);
     await expect(rows.first()).toContainText('教育局');
+    // a typed search leaves the category: the word is what is asked for now
+    const asked = page.waitForRequest((r) => r.url().includes('/account/select'));
+    await byId(page, 'titleSearchInput').fill('教授');
+    await byId(page, 'titleButton0').click();
+    const url = new URL((await asked).url());
+    expect(url.searchParams.get('keyword')).toBe('教授');
+    expect(url.searchParams.has('catId')).toBe(false);
+    await expect(rows.first()).toContainText('教授');
+    await expect(rows.filter({ hasText: '教育局' })).toHaveCount(0);
   });
 
   test('following from an account home shows on the all-follows screen', async ({ page, origin, signIn }) => {
