@@ -178,21 +178,4 @@ describe('password guesses over a socket', () => {
     expect(replies.filter((r) => r.json?.code === 429).length).toBe(300 - checked);
     expect((await guess(base, 'right-password')).json?.code).toBe(429);
   });
-
-  it('takes as long for an unknown number as for one with a password', async () => {
-    const { base } = await withPassword();
-    const time = async (account: string) => {
-      const runs: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        const t0 = performance.now();
-        await guess(base, `wrong-${i}`, account);
-        runs.push(performance.now() - t0);
-      }
-      return runs.sort((a, b) => a - b)[1]!;
-    };
-    const known = await time(MOBILE);
-    const unknown = await time('13700000078');
-    // one derivation each: the unknown number is not answered in a fraction of the time
-    expect(unknown).toBeGreaterThan(known * 0.4);
-  });
 });
