@@ -28,6 +28,8 @@ import {
   switchTab,
   handOverToTab,
   useIsActive,
+  openForResult,
+  usePageResult,
 } from './index';
 import type { RouteDef } from './types';
 import { REACH_END_DISTANCE } from './scrollRules';
@@ -272,6 +274,43 @@ describe('page stack', () => {
     const page = w.find('[data-route="pages/mine/cert"]');
     expect(page.text()).toContain('该页面暂不可用');
     expect(page.find('[data-testid="titleText"]').text()).toBe('认证');
+  });
+});
+
+describe('a screen that hands back a result', () => {
+  /** A screen that hands back what it is told, then goes back. */
+  const picker = defineComponent({
+    setup() {
+      const handBack = usePageResult();
+      return () =>
+        h('div', { class: 'picker' }, [
+          h('button', { class: 'ok', onClick: () => (handBack({ picked: 7 }), void navigateBack()) }),
+          h('button', { class: 'twice', onClick: () => (handBack(1), handBack(2), void navigateBack()) }),
+        ]);
+    },
+  });
+
+  it.each([
+    { name: 'the result it hands back', press: '.ok', result: { picked: 7 } },
+    { name: 'the first of two results', press: '.twice', result: 1 },
+    { name: 'undefined when it closes without one', press: null, result: undefined },
+  ])('its opener gets $name', async ({ press, result }) => {
+    const w = await launch();
+    const real = pageFiles['pages/mine/cert'];
+    pageFiles['pages/mine/cert'] = async () => ({ default: picker });
+    try {
+      const pending = openForResult('/pages/mine/cert?src=x');
+      await vi.waitFor(async () => {
+        await settle();
+        expect(w.find('.picker').exists()).toBe(true);
+      });
+      if (press) await w.get(press).trigger('click');
+      else pressBack();
+      await expect(pending).resolves.toEqual(result);
+      expect(routesOnStack()).toEqual(['pages/common/splash']);
+    } finally {
+      pageFiles['pages/mine/cert'] = real;
+    }
   });
 });
 
