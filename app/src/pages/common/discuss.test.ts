@@ -58,7 +58,7 @@ beforeEach(() => {
     data: { url: `/media/uploads/x/${++n}.jpg` },
   }));
   api.add_topics_discuss.mockResolvedValue({ code: 200, msg: '', data: { id: 77 } });
-  nav.prePage.mockReturnValue({ $vm: { pubishAdd } });
+  nav.prePage.mockReturnValue({ route: 'pages/index/topic', $vm: { pubishAdd } });
 });
 
 describe('the discussion form', () => {

@@ -56,7 +56,7 @@ const entries = (w: ReturnType<typeof mount>) =>
 beforeEach(() => {
   setActivePinia(createPinia());
   vi.clearAllMocks();
-  nav.prePage.mockReturnValue({ $vm: below });
+  nav.prePage.mockReturnValue({ route: 'pages/index/topic', $vm: below });
 });
 
 describe('the discussion detail', () => {
