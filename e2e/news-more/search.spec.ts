@@ -116,4 +116,32 @@ test.describe('news search', () => {
     ).toBeVisible();
     await expect(page.getByTestId('page:pages/index/search').getByTestId('searchHistoryWord')).toHaveCount(0);
   });
+
+  test('signed in, the history comes from the server and "清除" clears it there', async ({
+    page,
+    signIn,
+    origin,
+  }) => {
+    const token = await signIn();
+    const screen = await openScreen(page, 'pages/index/search');
+    await screen.getByTestId('titleSearchInput').fill('职教');
+    await screen.getByTestId('titleButton0').tap();
+    await expect(screen.getByTestId('viewSearchRet')).toBeVisible();
+    const history = await callApi<{ list: { words: string }[] }>(
+      origin,
+      'GET',
+      '/v1/search/words/history',
+      {},
+      token,
+    );
+    expect(history.data.list.map((e) => e.words)).toEqual(['职教']);
+
+    await page.reload();
+    const again = page.getByTestId('page:pages/index/search');
+    await expect(again.getByTestId('searchHistoryWord')).toHaveText(['职教']);
+    await again.getByTestId('searchClear').tap();
+    await expect(again.getByTestId('searchHistoryWord')).toHaveCount(0);
+    const cleared = await callApi<{ list: unknown[] }>(origin, 'GET', '/v1/search/words/history', {}, token);
+    expect(cleared.data.list).toEqual([]);
+  });
 });
