@@ -292,9 +292,12 @@ test.describe('account search and account home', () => {
     // the middle of the map lies inside one of the cities
     const box = await canvas.boundingBox();
     if (!box) throw new Error('the map has no box');
-    await page.waitForTimeout(500);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(byId(page, 'accountHome')).toBeVisible();
+    // the chart draws its areas a moment after its canvas shows: tap until a city takes it
+    await expect(async () => {
+      if ((await byId(page, 'accountHome').count()) === 0)
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(byId(page, 'accountHome')).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 10_000 });
     const id = Number(/[?&]id=(\d+)/.exec(page.url())?.[1]);
     const city = cities.data.find((c) => c.id === id);
     expect(city, `account ${id} is one of the cities' accounts`).toBeTruthy();
