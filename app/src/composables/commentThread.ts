@@ -1,7 +1,8 @@
 import { getCurrentInstance, reactive, toValue, type MaybeRefOrGetter } from 'vue';
-import { getPageSignal, showToast } from '@/platform';
+import { getPageSignal } from '@/platform';
 import { load_comments } from '@/api';
 import { isApiFailure } from '@/api/client';
+import { reportFailure } from '@/utils/failure';
 import { useCommonStore } from '@/store/modules/common';
 import { usePagedList, type PagedListState } from './pagedList';
 import type { CommentRecord } from '@/types';
@@ -104,7 +105,8 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
     } catch (err) {
       state.submitting = false;
       const failure = isApiFailure(err) ? err : undefined;
-      if (failure?.envelope?.msg) showToast({ title: failure.envelope.msg, icon: 'none' });
+      // a refusal the client has shown already is not shown again
+      reportFailure(err);
       const code = failure?.code;
       if (code === 201) control()?.success();
       // -1: nobody signed in, the login prompt is up; the box keeps what was written
