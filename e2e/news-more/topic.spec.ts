@@ -29,10 +29,21 @@ test.describe('topics and discussions', () => {
     await expect(form.getByTestId('titleText')).toHaveText('讨论');
     const text = `今天听了一堂很好的公开课 ${Date.now()}`;
     await form.getByPlaceholder('请填写讨论内容').fill(text);
+    // the first upload is held back a moment: its tile shows its progress and the form waits for it
+    let held = true;
+    await page.route('**/api/v1/common/upload', async (route) => {
+      if (held) await new Promise((r) => setTimeout(r, 1500));
+      held = false;
+      await route.continue();
+    });
     for (const name of ['a.png', 'b.png']) {
       const chooser = page.waitForEvent('filechooser');
       await form.getByTestId('discussAddPicture').tap();
       await (await chooser).setFiles(picture(name));
+      if (name === 'a.png') {
+        await expect(form.getByTestId('discussPending')).toHaveText(/^\d+%$/);
+        await expect(form.getByTestId('discussSubmit')).toBeDisabled();
+      }
       await expect(form.getByTestId('discussPending')).toHaveCount(0);
     }
     await expect(form.getByTestId('discussPicture')).toHaveCount(2);
