@@ -109,7 +109,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const ownsDb = !opts.db;
-  const db = opts.db ?? (await openDatabase(path.join(config.dataDir, 'qorvane.db')));
+  const db =
+    opts.db ??
+    (await openDatabase(config.databaseUrl || path.join(config.dataDir, 'qorvane.db'), {
+      pool: config.databasePool,
+    }));
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('uploadDir', uploadDir);

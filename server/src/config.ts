@@ -20,6 +20,12 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to run on PostgreSQL; empty = the SQLite file in the data folder */
+  databaseUrl: string;
+  /** connections each process keeps open to PostgreSQL */
+  databasePool: number;
+  /** folder uploaded files are kept in, shared by every process; empty = uploads in the data folder */
+  uploadDir: string;
   /** folder of the built client; empty = app/dist of this checkout */
   appDir: string;
   mode: Mode;
@@ -95,6 +101,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('OAUTH_VERIFIER=development in production needs its own OAUTH_DEV_SECRET');
   }
   const urlType = env.UPDATE_URL_TYPE || 'file';
+  if (env.DATABASE_URL && !/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
+    throw new Error('setting DATABASE_URL must be a postgres:// URL');
+  }
+  if (int(env, 'DATABASE_POOL', 1) <= 0) throw new Error('setting DATABASE_POOL must be above 0');
   if (int(env, 'REQUEST_TIMEOUT', 1) <= 0) throw new Error('setting REQUEST_TIMEOUT must be above 0');
   if (!['file', 'store', 'wgt'].includes(urlType)) {
     throw new Error('setting UPDATE_URL_TYPE must be "file", "store" or "wgt"');
@@ -103,6 +113,9 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: int(env, 'DATABASE_POOL', 10),
+    uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : '',
     mode,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),

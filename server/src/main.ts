@@ -1,6 +1,7 @@
 // Reads the settings, opens (and on first start seeds) the database, and listens.
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { build } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
@@ -9,15 +10,42 @@ interface SeedModule {
   seedDatabase(db: Db, opts: { scale?: number; mediaDir: string }): Promise<unknown>;
 }
 
+// Loaded on demand: the seed is only needed once, on a new database.
+const seedPath = './seed/index.ts';
+
+async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('content').select('id').limit(1).execute()).length === 0;
+}
+
+/** Runs `work` while holding a PostgreSQL advisory lock (on a connection of its own). */
+async function withSeedLock(db: Db, work: () => Promise<void>): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(7163001)`.execute(conn);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(7163001)`.execute(conn);
+    }
+  });
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, 'qorvane.db');
-  const fresh = !existsSync(file);
-  const db = await openDatabase(file);
-  if (fresh) {
-    // Loaded on demand: the seed is only needed once, on a new database.
-    const seedPath = './seed/index.ts';
+  const onPostgres = config.databaseUrl !== '';
+  const fresh = onPostgres ? false : !existsSync(file);
+  const db = await openDatabase(onPostgres ? config.databaseUrl : file, { pool: config.databasePool });
+  if (onPostgres) {
+    // Several processes may start at once on a new database: one seeds it, the others wait.
+    await withSeedLock(db, async () => {
+      if (!(await isEmpty(db))) return;
+      console.log('New database: seeding it...');
+      const seed = (await import(seedPath)) as SeedModule;
+      // The seed writes in one transaction: a failure leaves the database empty, to retry.
+      await seed.seedDatabase(db, { mediaDir: path.join(config.dataDir, 'media') });
+    });
+  } else if (fresh) {
     const seed = (await import(seedPath)) as SeedModule;
     console.log('New database: seeding it...');
     try {

@@ -9,7 +9,8 @@ import { reviewApplication, waitingApplications } from './db/repo/cert.ts';
 
 async function run(): Promise<void> {
   const [command, rawId, ...rest] = process.argv.slice(2);
-  const db = await openDatabase(path.join(loadConfig().dataDir, 'qorvane.db'));
+  const config = loadConfig();
+  const db = await openDatabase(config.databaseUrl || path.join(config.dataDir, 'qorvane.db'));
   try {
     if (command === 'list') {
       console.table(await waitingApplications(db));

@@ -11,6 +11,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
+import { syncIds } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import type { ContentTable, Database } from '../db/schema.ts';
 import { createRng } from './random.ts';
@@ -750,5 +751,6 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
     summary.comments = comments.length;
     summary.feeds = feeds.length;
   });
+  await syncIds(db);
   return summary;
 }

@@ -1,12 +1,12 @@
 // First schema. One createTable block per table, in the order of schema.ts.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { autoId } from '../dialect.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on the evolving Database type
 type AnyDb = Kysely<any>;
 
-const id = 'integer primary key autoincrement';
-
 export async function up(db: AnyDb): Promise<void> {
+  const id = autoId(db);
   await db.schema
     .createTable('account_categories')
     .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -17,7 +17,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('accounts')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
@@ -48,7 +48,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('mobile', 'text', (c) => c.unique())
     .addColumn('password_hash', 'text')
     .addColumn('nickname', 'text', (c) => c.notNull())
@@ -67,7 +67,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('tokens')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -78,7 +78,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('scene', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -93,7 +93,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('one_time_signs')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('sign_hash', 'text', (c) => c.notNull().unique())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text')
@@ -107,14 +107,14 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('column_tags')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await db.schema
     .createTable('columns')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('tag_id', 'integer')
     .addColumn('required', 'integer', (c) => c.notNull().defaultTo(0))
@@ -133,7 +133,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('content')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
@@ -188,7 +188,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('special_tags')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('special_id', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -210,7 +210,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('feeds')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('topic_id', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer')
     .addColumn('account_id', 'integer')
@@ -226,7 +226,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('live_albums')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
@@ -244,7 +244,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('live_messages')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('live_id', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer')
     .addColumn('is_author', 'integer', (c) => c.notNull())
@@ -261,7 +261,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('comments')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('content_id', 'integer', (c) => c.notNull())
     .addColumn('content_type', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -304,7 +304,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('reports')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('content_id', 'integer', (c) => c.notNull())
     .addColumn('content_type', 'integer', (c) => c.notNull())
@@ -315,7 +315,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('tips')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('user_id', 'integer')
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text', (c) => c.notNull())
@@ -326,7 +326,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -334,7 +334,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('shares')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('content_id', 'integer', (c) => c.notNull())
     .addColumn('content_type', 'integer', (c) => c.notNull())
@@ -343,7 +343,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('search_words')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('words', 'text', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -351,7 +351,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('search_history')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('words', 'text', (c) => c.notNull())
@@ -361,7 +361,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('splash_pictures')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('page', 'text', (c) => c.notNull())
     .addColumn('file', 'text', (c) => c.notNull())
     .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
@@ -371,7 +371,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('service_menu')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('thumb', 'text', (c) => c.notNull())
     .addColumn('link', 'text', (c) => c.notNull())
@@ -387,7 +387,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('cert_kind_groups')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('signal', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -405,7 +405,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('cert_tags')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('account_type', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -413,7 +413,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('cert_applications')
-    .addColumn('id', sql.raw(id))
+    .addColumn('id', id)
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())

@@ -1,5 +1,6 @@
 // Uploaded files and who stored them: the per-reader quota is counted from it.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { autoId } from '../dialect.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on the evolving Database type
 type AnyDb = Kysely<any>;
@@ -7,7 +8,7 @@ type AnyDb = Kysely<any>;
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('uploads')
-    .addColumn('id', sql.raw('integer primary key autoincrement'))
+    .addColumn('id', autoId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('path', 'text', (c) => c.notNull().unique())
     .addColumn('size', 'integer', (c) => c.notNull())

@@ -1,5 +1,6 @@
 // Education accounts as the account lists show them, and follows of accounts.
 import { sql } from 'kysely';
+import { decremented, likeOperator } from '../dialect.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../index.ts';
 import type { Account } from '../schema.ts';
@@ -30,7 +31,7 @@ export async function accountCategories(db: Db) {
 export async function accountList(db: Db, filter: AccountFilter, p: Paging, userId: number | null) {
   let q = db.selectFrom('accounts as a');
   if ('keyword' in filter) {
-    q = q.where(sql<boolean>`a.name like ${likePattern(filter.keyword)} escape '\\'`);
+    q = q.where(sql<boolean>`a.name ${likeOperator(db)} ${likePattern(filter.keyword)} escape '\\'`);
   } else if ('categoryId' in filter) q = q.where('a.category_id', '=', filter.categoryId);
   else q = q.where('a.recommend', '=', 1);
   const found = await countedPage(q, (b) =>
@@ -185,7 +186,7 @@ export async function setFollows(db: Db, userId: number, ids: number[], follow: 
         await trx
           .updateTable('accounts')
           .set({
-            follower_num: follow ? sql`follower_num + 1` : sql`max(follower_num - 1, 0)`,
+            follower_num: follow ? sql`follower_num + 1` : decremented(trx, 'follower_num'),
           })
           .where('id', '=', id)
           .execute();

@@ -1,5 +1,6 @@
 // Content items as the client reads them, and the queries of the content family.
 import { sql, type Kysely } from 'kysely';
+import { decremented } from '../dialect.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Content, Database } from '../schema.ts';
 import { ApiError, absUrl, origin, type Paging } from '../../envelope.ts';
@@ -705,7 +706,7 @@ export async function removePosts(trx: Q, posts: Array<{ id: number; topic_id: n
   for (const [topicId, n] of perTopic) {
     await trx
       .updateTable('content')
-      .set({ comment_num: sql`max(comment_num - ${n}, 0)` })
+      .set({ comment_num: decremented(trx, 'comment_num', n) })
       .where('id', '=', topicId)
       .execute();
   }

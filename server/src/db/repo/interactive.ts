@@ -2,6 +2,7 @@
 // Every toggle writes its row and moves its counter in one transaction, and a counter moves only
 // when a row was really added or removed, so counters always equal the rows behind them.
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { decremented } from '../dialect.ts';
 import type { Comment, Database, User } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind, isVideoKind } from '../../kinds.ts';
@@ -43,7 +44,7 @@ export async function resolveTarget(db: Q, contentId: number, contentType: numbe
 type Counter = 'like_num' | 'collect_num' | 'comment_num' | 'share_num' | 'follow_num';
 
 async function bump(db: Q, target: Target, column: Counter, delta: 1 | -1): Promise<void> {
-  const expr = delta > 0 ? sql<number>`${sql.ref(column)} + 1` : sql<number>`max(${sql.ref(column)} - 1, 0)`;
+  const expr = delta > 0 ? sql<number>`${sql.ref(column)} + 1` : decremented(db, column);
   if (target.table === 'content') {
     await db
       .updateTable('content')

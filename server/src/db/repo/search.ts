@@ -1,5 +1,6 @@
 // Recommended search words, per-reader search history (per kind) and the content search.
 import { sql, type Kysely } from 'kysely';
+import { likeOperator } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
 import { ITEM_KINDS, itemPage, type ReplyContext } from './content.ts';
@@ -59,7 +60,9 @@ export async function searchContent(db: Q, words: string, p: Paging, ctx: ReplyC
     (q) =>
       q
         .where('c.type', 'in', ITEM_KINDS)
-        .where(sql<boolean>`(c.title like ${pattern} escape '\\' or c."desc" like ${pattern} escape '\\')`)
+        .where(
+          sql<boolean>`(c.title ${likeOperator(db)} ${pattern} escape '\\' or c."desc" ${likeOperator(db)} ${pattern} escape '\\')`,
+        )
         .where('c.thumb_layout', '!=', ''),
     p,
     ctx,

@@ -1,5 +1,6 @@
 // The uploads table (who stored which file, how large) and the search for links to uploads.
 import { sql } from 'kysely';
+import { textColumns } from '../dialect.ts';
 import type { Db } from '../index.ts';
 
 /** Bytes a reader uploaded since a time. */
@@ -30,22 +31,13 @@ export async function forgetUpload(db: Db, path: string): Promise<void> {
  */
 export async function uploadMentions(db: Db): Promise<string[]> {
   const found: string[] = [];
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master
-    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'uploads'
-  `.execute(db);
-  for (const { name: table } of tables.rows) {
-    const columns = await sql<{ name: string; type: string }>`
-      select name, type from pragma_table_info(${table})
+  for (const { table, column } of await textColumns(db)) {
+    if (table === 'uploads') continue;
+    const rows = await sql<{ v: string }>`
+      select ${sql.ref(column)} as v from ${sql.table(table)}
+      where ${sql.ref(column)} like ${'%/media/uploads/%'}
     `.execute(db);
-    for (const { name: column, type } of columns.rows) {
-      if (!/text|char|clob/i.test(type)) continue;
-      const rows = await sql<{ v: string }>`
-        select ${sql.ref(column)} as v from ${sql.table(table)}
-        where ${sql.ref(column)} like ${'%/media/uploads/%'}
-      `.execute(db);
-      for (const { v } of rows.rows) found.push(v);
-    }
+    for (const { v } of rows.rows) found.push(v);
   }
   return found;
 }

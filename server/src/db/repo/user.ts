@@ -1,5 +1,6 @@
 // Readers: lookup, registration, profile and account deletion.
 import { sql } from 'kysely';
+import { decremented } from '../dialect.ts';
 import type { Db } from '../index.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
@@ -83,7 +84,7 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
     const dec = (table: 'content' | 'feeds' | 'comments' | 'accounts', column: string, ids: number[]) =>
       ids.length === 0
         ? Promise.resolve()
-        : sql`update ${sql.table(table)} set ${sql.ref(column)} = max(${sql.ref(column)} - 1, 0) where id in (${sql.join(ids)})`.execute(
+        : sql`update ${sql.table(table)} set ${sql.ref(column)} = ${decremented(trx, column)} where id in (${sql.join(ids)})`.execute(
             trx,
           );
     // Each id in the list stands for one removed row, so duplicates must be applied one by one.
@@ -95,7 +96,7 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
       const counts = new Map<number, number>();
       for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
       for (const [id, n] of counts) {
-        await sql`update ${sql.table(table)} set ${sql.ref(column)} = max(${sql.ref(column)} - ${n}, 0) where id = ${id}`.execute(
+        await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${decremented(trx, column, n)} where id = ${id}`.execute(
           trx,
         );
       }

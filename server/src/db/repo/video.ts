@@ -1,5 +1,6 @@
 // Videos, live broadcasts, albums, reminders and live room messages.
 import { sql, type Kysely } from 'kysely';
+import { decremented } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
@@ -214,7 +215,7 @@ export async function setAppointment(db: Q, userId: number, liveId: number, on: 
     if (changed) {
       await trx
         .updateTable('content')
-        .set({ forecast_num: on ? sql`forecast_num + 1` : sql`max(forecast_num - 1, 0)` })
+        .set({ forecast_num: on ? sql`forecast_num + 1` : decremented(trx, 'forecast_num') })
         .where('id', '=', liveId)
         .execute();
     }
