@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures';
+import { test, expect, callApi } from '../fixtures';
 import { findContent, openScreen, picture } from './content';
 import { touchPath } from './touch';
 
@@ -140,5 +140,41 @@ test.describe('topics and discussions', () => {
     await touchPath(page, { x, y: box.y + 40 }, { x, y: box.y + 360 }, { holdMs: 0, steps: 16 });
     await expect.poll(() => asked).toEqual(expect.arrayContaining(['topic', 'feed hot=1 page=1']));
     await expect(hot.getByTestId('comTopicCard').first()).toBeVisible();
+  });
+
+  test('"不看该作者" takes all of that author\'s posts out of both tabs; nobody deletes another\'s post', async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    const token = await signIn();
+    const topic = await findContent(origin, '课后时间该如何安排', 4);
+    const newest = await callApi<{ list: { id: number; user: { id: number; nickname: string } }[] }>(
+      origin,
+      'GET',
+      '/v1/content/feed',
+      { topic_id: topic.content_id, hot: 0, page: 1, pagesize: 50 },
+      token,
+    );
+    const victim = newest.data.list[0];
+    const refused = await callApi(origin, 'POST', '/v1/content/feed/delete', { feed_id: victim.id }, token);
+    expect(refused.code).not.toBe(200);
+
+    const screen = await openScreen(page, `pages/index/topic?id=${topic.content_id}`);
+    const hot = screen.getByTestId('topicHotList');
+    const fresh = screen.getByTestId('topicNewList');
+    await expect(hot.getByTestId('comTopicCard').first()).toBeVisible();
+    await screen.getByTestId('topicTab').nth(1).tap();
+    const byAuthor = (list: typeof hot) =>
+      list.getByTestId('comTopicCard').filter({ hasText: victim.user.nickname });
+    await expect(byAuthor(fresh).first()).toBeVisible();
+    await byAuthor(fresh).first().getByTestId('topicChat').tap();
+    const detail = page.getByTestId('page:pages/index/topicDetail');
+    await detail.getByTestId('titleMenu').tap();
+    await expect(page.getByRole('button', { name: '删除该内容' })).toHaveCount(0);
+    await page.getByRole('button', { name: '不看该作者' }).tap();
+    await expect(detail).toBeHidden();
+    await expect(byAuthor(fresh)).toHaveCount(0);
+    await expect(byAuthor(hot)).toHaveCount(0);
   });
 });
