@@ -5,6 +5,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { chooseImage, chooseMedia, compressImage, debugLog, previewImage, showToast } from '@/platform';
 import type { PickedFile } from '@/platform';
 import { upload as uploadFile } from '@/api';
+import { navForResult } from '@/utils/nav';
 import { reportFailure, isAborted } from '@/utils/failure';
 
 export type UploadKind = 'image' | 'video';
@@ -83,6 +84,11 @@ export interface UseUploadOptions {
   initial?: UploadedFile[];
   /** only the first file of each pick is taken (the picker still allows several) */
   firstOfPick?: boolean;
+  /**
+   * Each picture goes through the cropping screen first (one per pick); the cropped picture goes up
+   * as it is. Closing the cropper adds nothing.
+   */
+  crop?: boolean;
 }
 
 export interface UseUpload {
@@ -96,8 +102,8 @@ export interface UseUpload {
   uploading: ComputedRef<boolean>;
   /** the attached addresses, joined by "," as the forms send them */
   joined: ComputedRef<string>;
-  /** opens the picker and uploads what was chosen; a closed picker does nothing */
-  pick(): Promise<void>;
+  /** opens the picker (and the cropper) and uploads what was chosen; resolves with what went up */
+  pick(): Promise<UploadedFile[]>;
   /** checks, compresses and uploads picked files, in order; resolves with those that went up */
   add(picked: PickedFile[]): Promise<UploadedFile[]>;
   /** uploads one file as it is (a cropped picture), after the size check */
@@ -175,19 +181,33 @@ export function useUpload(opts: UseUploadOptions): UseUpload {
     return out;
   }
 
-  async function pick(): Promise<void> {
-    if (!canAdd.value) return;
+  async function pick(): Promise<UploadedFile[]> {
+    if (!canAdd.value) return [];
     const room = limit.value - taken.value;
     let picked: PickedFile[];
     try {
       const mediaKinds = kind.value ? [kind.value] : kinds;
       picked = mediaKinds.includes('video')
         ? await chooseMedia({ count: 1, mediaType: mediaKinds })
-        : await chooseImage({ count: room, sizeType: ['compressed'] });
+        : await chooseImage({ count: opts.crop ? 1 : room, sizeType: ['compressed'] });
     } catch {
-      return; // the reader closed the picker
+      return []; // the reader closed the picker
     }
-    await add(opts.firstOfPick ? picked.slice(0, 1) : picked);
+    if (opts.crop) return cropAndAdd(picked[0]);
+    return add(opts.firstOfPick ? picked.slice(0, 1) : picked);
+  }
+
+  /** A picture too large is refused before the cropper opens. */
+  async function cropAndAdd(file: PickedFile | undefined): Promise<UploadedFile[]> {
+    if (!file) return [];
+    const refusal = sizeRefusal(file, 'image');
+    if (refusal) {
+      showToast({ title: refusal, icon: 'none' });
+      return [];
+    }
+    const cropped = await navForResult('pages/common/cropper', { src: file.path });
+    const done = cropped ? await send(cropped, 'image') : undefined;
+    return done ? [done] : [];
   }
 
   function remove(index: number) {
