@@ -26,6 +26,18 @@ test.describe('specials and tips', () => {
     await expect(lists.nth(2).locator('[data-testid^="comNews"]').first()).toBeVisible();
     expect(pages.filter((t) => t === pages[0])).toHaveLength(1);
 
+    // the "more" sheet shares the special or opens its report; back closes a share sheet left open
+    await screen.getByTestId('navMore').tap();
+    await page.getByRole('button', { name: '分享该内容' }).tap();
+    await expect(page.getByTestId('shareSheet')).toBeVisible();
+    await page.getByTestId('shareClose').tap();
+    await expect(page.getByTestId('shareSheet')).toBeHidden();
+    await screen.getByTestId('navMore').tap();
+    await page.getByRole('button', { name: '举报该内容' }).tap();
+    await expect(page).toHaveURL(new RegExp(`report\\?id=${special.content_id}&type=5$`));
+    await page.goBack();
+    await expect(screen).toBeVisible();
+
     // a reload on the address shows it again
     await page.reload();
     await expect(page.getByTestId('page:pages/index/special').getByTestId('specialTab')).toHaveCount(3);
