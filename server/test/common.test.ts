@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { compareVersions } from '../src/routes/common.ts';
-import { build, form, get, login } from './helper.ts';
+import { build, form, get, login, onPostgres } from './helper.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946000101', 'hex');
@@ -241,9 +241,18 @@ describe('failures', () => {
     const token = await login(app);
     await form(app, '/api/v1/user/feedback', { content: '保留' }, token);
     // Break the last step of account deletion: nothing before it may be lost.
-    await sql`create trigger no_delete before delete on users begin select raise(abort, 'blocked'); end`.execute(
-      db,
-    );
+    if (onPostgres) {
+      await sql`create function no_delete() returns trigger language plpgsql as $$ begin raise exception 'blocked'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger no_delete before delete on users for each row execute function no_delete()`.execute(
+        db,
+      );
+    } else {
+      await sql`create trigger no_delete before delete on users begin select raise(abort, 'blocked'); end`.execute(
+        db,
+      );
+    }
     const res = await form(app, '/api/v1/user/unsubscribe', {}, token);
     expect(res.json().code).toBe(500);
     expect(await db.selectFrom('feedback').select('content').execute()).toEqual([{ content: '保留' }]);

@@ -2,11 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, inject } from 'vitest';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { build as buildApp, type BuildOptions } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import type { Config } from '../src/config.ts';
+import { databaseUrl } from './pg-setup.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,6 +18,43 @@ export interface TestApp {
 
 const cleanups: Array<() => Promise<void>> = [];
 
+/** true in the test run on PostgreSQL (the server-pg project) */
+export const onPostgres = process.env.QORVANE_TEST_PG === '1';
+
+let admin: pg.Client | null = null;
+let dbSeq = 0;
+
+/**
+ * A fresh database for one test: an SQLite file in the test's folder, or on PostgreSQL a copy of
+ * the migrated template, dropped afterwards.
+ */
+export async function freshDatabase(
+  dataDir: string,
+): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
+  if (!onPostgres) {
+    const file = path.join(dataDir, 'test.db');
+    const db = await openDatabase(file);
+    return { db, url: file, drop: async () => db.destroy() };
+  }
+  if (!admin) {
+    admin = new pg.Client({ connectionString: inject('pgAdminUrl') });
+    await admin.connect();
+  }
+  dbSeq += 1;
+  const name = `qorvane_t${process.pid}_${dbSeq}`;
+  await admin.query(`create database ${name} template ${inject('pgTemplate')}`);
+  const url = databaseUrl(inject('pgAdminUrl'), name);
+  const db = await openDatabase(url, { pool: 5 });
+  return {
+    db,
+    url,
+    drop: async () => {
+      await db.destroy();
+      await admin!.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
@@ -24,7 +63,7 @@ export async function build(
   opts: { config?: Partial<Config>; sms?: BuildOptions['sms']; appDir?: string } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-test-'));
-  const db = await openDatabase(path.join(dataDir, 'test.db'));
+  const { db, drop } = await freshDatabase(dataDir);
   const app = await buildApp({
     dataDir,
     db,
@@ -37,7 +76,7 @@ export async function build(
   await app.ready();
   cleanups.push(async () => {
     await app.close();
-    await db.destroy();
+    await drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, db, dataDir };

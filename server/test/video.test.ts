@@ -134,7 +134,9 @@ describe('live broadcasts', () => {
       .select(['id', 'album_id'])
       .where('type', '=', 6)
       .where('live_state', '=', 2)
-      .where('album_id', 'is not', null)
+      // one of the hot albums, which the list below shows
+      .where('album_id', 'in', db.selectFrom('live_albums').select('id').where('hot', '=', 1))
+      .orderBy('id')
       .executeTakeFirstOrThrow();
     const d = await get<Record<string, unknown>>(app, '/v1/content/live/detail', { live_id: live.id });
     expect(d.data).toMatchObject({ album_id: live.album_id, is_like: 0, enable_comment: 1 });
