@@ -3,6 +3,7 @@ export {
   navToUrl,
   navUrl,
   navForResult,
+  onRouteLoad,
   useRouteResult,
   openTarget,
   targetUrl,
@@ -12,7 +13,15 @@ export {
   isApplicationExist,
   isTabTarget,
 } from './nav';
-export type { NavMode, NavOptions, NavTarget, NavArgs, RouteQueryInput, RouteResults } from './nav';
+export type {
+  NavMode,
+  NavOptions,
+  NavTarget,
+  NavArgs,
+  ReceivedQuery,
+  RouteQueryInput,
+  RouteResults,
+} from './nav';
 export { jump, jumpTarget, jumpUrl } from './jump';
 export { reportFailure, isAborted } from './failure';
 export {

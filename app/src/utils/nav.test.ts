@@ -12,6 +12,7 @@ import {
   navTo,
   navToUrl,
   navUrl,
+  onRouteLoad,
   prePage,
   showLoginModal,
 } from './nav';
@@ -205,6 +206,12 @@ export function typedTargets(): void {
   // @ts-expect-error -- a leading "/" is an address, not a route
   navTo('/pages/mine/set');
   navTo('pages/mine/certForm', { type: 'school', value: 4, state: 'edit' });
+  onRouteLoad('pages/index/newsDetail', (q) => {
+    const id: string | undefined = q.id;
+    void id;
+    // @ts-expect-error -- the article takes no "page"
+    void q.page;
+  });
 }
 
 describe('navBack and prePage', () => {

@@ -5,6 +5,7 @@ import {
   isAppInstalled,
   navigateBack,
   navigateTo,
+  onLoad,
   openForResult,
   reLaunch,
   redirectTo,
@@ -91,6 +92,19 @@ export function navTo<R extends RoutePath>(route: R, ...args: NavArgs<R>): void 
 /** Opens a navigation target (content routing's result, say). */
 export function openTarget(target: NavTarget, opts?: NavOptions): void {
   navToUrl(targetUrl(target), opts);
+}
+
+/** The query a screen receives: its route's keys, as text, each possibly absent (a typed address). */
+export type ReceivedQuery<R extends RoutePath> = { [K in keyof RouteQueries[R]]?: string };
+
+/**
+ * A screen's load event with its route's query keys, e.g.
+ * `onRouteLoad('pages/index/newsDetail', (q) => (id.value = q.id ?? ''))`: a key the route does not
+ * take does not compile.
+ */
+export function onRouteLoad<R extends RoutePath>(route: R, fn: (query: ReceivedQuery<R>) => void): void {
+  void route;
+  onLoad(fn);
 }
 
 /** What each result-returning screen hands back. */
