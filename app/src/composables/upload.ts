@@ -84,6 +84,8 @@ export interface UseUploadOptions {
   initial?: UploadedFile[];
   /** only the first file of each pick is taken (the picker still allows several) */
   firstOfPick?: boolean;
+  /** how many pictures the picker lets the reader choose at once (default: all there is room for) */
+  perPick?: number;
   /**
    * Each picture goes through the cropping screen first (one per pick); the cropped picture goes up
    * as it is. Closing the cropper adds nothing.
@@ -189,7 +191,10 @@ export function useUpload(opts: UseUploadOptions): UseUpload {
       const mediaKinds = kind.value ? [kind.value] : kinds;
       picked = mediaKinds.includes('video')
         ? await chooseMedia({ count: 1, mediaType: mediaKinds })
-        : await chooseImage({ count: opts.crop ? 1 : room, sizeType: ['compressed'] });
+        : await chooseImage({
+            count: opts.crop ? 1 : Math.min(room, opts.perPick ?? room),
+            sizeType: ['compressed'],
+          });
     } catch {
       return []; // the reader closed the picker
     }

@@ -34,8 +34,8 @@ const file = (name: string, size: number, type: string): PickedFile => ({
 
 async function pick(w: ReturnType<typeof mount>, picked: PickedFile) {
   // the picker offers pictures or a video while the list is empty, then only its kind
-  platform.chooseMedia.mockResolvedValueOnce([picked]);
-  platform.chooseImage.mockResolvedValueOnce([picked]);
+  platform.chooseMedia.mockReset().mockResolvedValueOnce([picked]);
+  platform.chooseImage.mockReset().mockResolvedValueOnce([picked]);
   await w.get('[data-testid="discussAddPicture"]').trigger('click');
   await flushPromises();
 }
@@ -94,6 +94,10 @@ describe('the discussion form', () => {
       expect.objectContaining({ name: 'c-a.png', size: 1000 }),
       { classify: 'content' },
     ]);
+    // one file a pick: after a picture the picker offers one more picture at a time
+    await pick(w, file('b.png', MB, 'image/png'));
+    expect(platform.chooseImage.mock.calls).toEqual([[expect.objectContaining({ count: 1 })]]);
+    expect(w.findAll('[data-testid="discussPicture"]')).toHaveLength(2);
     const w2 = mount(discuss);
     await pick(w2, file('v.mp4', 20 * MB, 'video/mp4'));
     expect(w2.find('[data-testid="discussAddPicture"]').exists()).toBe(false);
