@@ -29,10 +29,10 @@ export function writer(request: FastifyRequest): string {
 export function registerWriteLimits(app: FastifyInstance, limits: WriteLimits): void {
   const counters = new Map<string, RateLimiter>();
   for (const [route, [setting, windowMs]] of Object.entries(LIMITED)) {
-    counters.set(route, new RateLimiter(limits[setting], windowMs));
+    counters.set(route, new RateLimiter(app.db, `write:${setting}`, limits[setting], windowMs));
   }
   app.addHook('preHandler', async (request) => {
     const counter = counters.get(request.routeOptions.url ?? '');
-    if (counter && !counter.take(writer(request))) throw new ApiError(429, MSG.tooMany);
+    if (counter && !(await counter.take(writer(request)))) throw new ApiError(429, MSG.tooMany);
   });
 }

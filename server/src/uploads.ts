@@ -9,6 +9,7 @@ import type { Db } from './db/index.ts';
 import { forgetUpload, recordUpload, uploadMentions, uploadedSince } from './db/repo/uploads.ts';
 import { ApiError, MSG } from './envelope.ts';
 import { randomSecret } from './auth/tokens.ts';
+import { RateLimiter } from './auth/ratelimit.ts';
 import { sniff, type Sniffed } from './auth/filetype.ts';
 
 export const UPLOAD_PREFIX = '/media/uploads/';
@@ -27,7 +28,7 @@ export interface UploadLimits {
   imageMax: number;
   videoMax: number;
   /** takes n more bytes from the reader's quota; false when they do not fit */
-  take(n: number): boolean;
+  take(n: number): boolean | Promise<boolean>;
 }
 
 const sizeText = (bytes: number) => `${Math.round((bytes / 1048576) * 10) / 10}M`;
@@ -106,7 +107,7 @@ export async function storeUpload(
       if (!type) throw new ApiError(400, '不支持的文件类型');
     }
     if (size > (type.kind === 'image' ? limits.imageMax : limits.videoMax)) throw tooLarge(type.kind, limits);
-    if (!limits.take(chunk.length)) throw new ApiError(429, QUOTA_MSG);
+    if (!(await limits.take(chunk.length))) throw new ApiError(429, QUOTA_MSG);
     await writeOut(chunk);
   };
   const close = async () => {
@@ -128,7 +129,7 @@ export async function storeUpload(
           if (!type) throw new ApiError(400, '不支持的文件类型');
           if (size > (type.kind === 'image' ? limits.imageMax : limits.videoMax))
             throw tooLarge(type.kind, limits);
-          if (!limits.take(rest.length)) throw new ApiError(429, QUOTA_MSG);
+          if (!(await limits.take(rest.length))) throw new ApiError(429, QUOTA_MSG);
           await writeOut(rest);
         }
         await disk(close());
@@ -153,50 +154,56 @@ export async function storeUpload(
 }
 
 /**
- * Bytes each reader uploaded in the current 24 hours. Counted in memory as the bytes arrive, so
- * parallel uploads of one reader share one budget; read from the uploads table when a reader's
- * window starts.
+ * Bytes each reader may still upload in the current 24 hours, counted in the database (so every
+ * server process shares one budget per reader) as the bytes arrive. A reader's window starts with
+ * what the uploads table holds for the 24 hours before it.
  */
 export class UploadLedger {
-  private readonly used = new Map<number, { bytes: number; until: number }>();
-  private readonly loading = new Map<number, Promise<void>>();
+  private readonly limiter: RateLimiter;
 
   constructor(
     private readonly db: Db,
-    private readonly quota: number,
-  ) {}
+    quota: number,
+  ) {
+    this.limiter = new RateLimiter(db, 'upload-bytes', quota, DAY_MS);
+  }
 
-  /** Makes sure the reader's window is loaded; then `take` and `give` work at once. */
+  /** Makes sure the reader's window is running. */
   async open(uid: number, now = Date.now()): Promise<void> {
-    const e = this.used.get(uid);
-    if (e && e.until > now) return;
-    let pending = this.loading.get(uid);
-    if (!pending) {
-      pending = (async () => {
-        const bytes = await uploadedSince(this.db, uid, new Date(now - DAY_MS));
-        this.used.set(uid, { bytes, until: now + DAY_MS });
-        if (this.used.size > 10000) {
-          for (const [k, v] of this.used) if (v.until <= now) this.used.delete(k);
+    await this.limiter.open(String(uid), () => uploadedSince(this.db, uid, new Date(now - DAY_MS)), now);
+  }
+
+  /**
+   * A budget for one upload: bytes are taken from the reader's quota in blocks (one statement
+   * per block rather than per received chunk); `settle` gives back what the upload did not use.
+   */
+  budget(uid: number): { take(n: number): Promise<boolean>; settle(used: number): Promise<void> } {
+    let reserved = 0;
+    let used = 0;
+    return {
+      take: async (n) => {
+        if (used + n > reserved) {
+          const need = used + n - reserved;
+          const block = Math.max(need, RESERVE_BLOCK);
+          if (await this.limiter.take(String(uid), block)) reserved += block;
+          else if (block > need && (await this.limiter.take(String(uid), need))) reserved += need;
+          else return false;
         }
-      })().finally(() => this.loading.delete(uid));
-      this.loading.set(uid, pending);
-    }
-    await pending;
-  }
-
-  take(uid: number, n: number): boolean {
-    const e = this.used.get(uid);
-    if (!e) return false;
-    if (e.bytes + n > this.quota) return false;
-    e.bytes += n;
-    return true;
-  }
-
-  give(uid: number, n: number): void {
-    const e = this.used.get(uid);
-    if (e) e.bytes = Math.max(0, e.bytes - n);
+        used += n;
+        return true;
+      },
+      settle: async (kept) => {
+        const back = reserved - kept;
+        reserved = kept;
+        used = kept;
+        await this.limiter.giveBack(String(uid), back);
+      },
+    };
   }
 }
+
+/** Bytes taken from a reader's quota at a time while an upload streams in. */
+const RESERVE_BLOCK = 1024 * 1024;
 
 /**
  * Reads the multipart body of an upload request: the `file` part is stored, the `classify`
@@ -211,21 +218,16 @@ export async function receiveUpload(
   if (!request.isMultipart()) throw new ApiError(400, '请选择文件');
   const { config, uploadDir, db } = request.server;
   await ledger.open(uid);
-  let taken = 0;
+  const budget = ledger.budget(uid);
   const limits: UploadLimits = {
     imageMax: config.uploadImageMax,
     videoMax: config.uploadVideoMax,
-    take: (n) => {
-      if (!ledger.take(uid, n)) return false;
-      taken += n;
-      return true;
-    },
+    take: (n) => budget.take(n),
   };
   let classify = '';
   let stored: StoredUpload | null = null;
   const drop = async () => {
-    ledger.give(uid, taken);
-    taken = 0;
+    await budget.settle(0);
     if (stored) await rm(stored.file, { force: true });
     stored = null;
   };
@@ -258,6 +260,7 @@ export async function receiveUpload(
   const done: StoredUpload = stored;
   if (classify !== 'avatar' && classify !== 'content') throw await refuse(`${MSG.badInput}: classify`);
   if (classify === 'avatar' && done.kind !== 'image') throw await refuse('头像只能是图片');
+  await budget.settle(done.size);
   await recordUpload(db, uid, done.url, done.size);
   return { url: done.url, kind: done.kind };
 }

@@ -14,6 +14,7 @@ import {
 import type { Database as Schema } from './schema.ts';
 import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_uploads.ts';
+import * as m004 from './migrations/004_rate_limits.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -21,6 +22,7 @@ export type Db = Kysely<Schema>;
 const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_uploads': m002,
+  '004_rate_limits': m004,
 };
 
 const provider: MigrationProvider = {
@@ -28,7 +30,11 @@ const provider: MigrationProvider = {
 };
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`);

@@ -40,6 +40,7 @@
  *   cert_applications    certification applications with review state
  *   cities               city codes of the provincial map and their bureau account
  *   uploads              files readers uploaded (path below /media/uploads, size), for the quota
+ *   rate_limits          counters of the rate limits, one row per limit and reader/number/address
  *
  * Boards are computed: hot board from content counters, influence board from accounts.influence.
  */
@@ -451,6 +452,14 @@ export interface UploadTable {
   created_at: string;
 }
 
+/** One window of a rate limit: units used in it and when it ends. */
+export interface RateLimitTable {
+  /** "<limit>:<who>", e.g. "pwd-mobile:13800000001" */
+  key: string;
+  hits: number;
+  reset_at: string;
+}
+
 export interface Database {
   account_categories: AccountCategoryTable;
   accounts: AccountTable;
@@ -489,6 +498,7 @@ export interface Database {
   cert_applications: CertApplicationTable;
   cities: CityTable;
   uploads: UploadTable;
+  rate_limits: RateLimitTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -35,8 +35,8 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const verifier = verifierFor(config);
   // Password guesses: per number and per peer address; a right password gives its attempt back.
-  const pwdPerMobile = new RateLimiter(5, 15 * 60_000);
-  const pwdPerIp = new RateLimiter(30, 15 * 60_000);
+  const pwdPerMobile = new RateLimiter(db, 'pwd-mobile', 5, 15 * 60_000);
+  const pwdPerIp = new RateLimiter(db, 'pwd-ip', 30, 15 * 60_000);
 
   const login = async (userId: number) => ({ token: await issueToken(db, userId, config.tokenDays) });
 
@@ -149,18 +149,19 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     async (request) => {
       const { account, password } = request.body;
       // The attempt is counted before the (slow) check, so parallel guesses cannot outrun the limit.
-      if (!pwdPerMobile.allowed(account) || !pwdPerIp.allowed(request.ip)) {
-        throw new ApiError(429, '密码错误次数过多，请稍后再试');
+      const tooMany = new ApiError(429, '密码错误次数过多，请稍后再试');
+      if (!(await pwdPerMobile.take(account))) throw tooMany;
+      if (!(await pwdPerIp.take(request.ip))) {
+        await pwdPerMobile.giveBack(account);
+        throw tooMany;
       }
-      pwdPerMobile.hit(account);
-      pwdPerIp.hit(request.ip);
       const user = await userByMobile(db, account);
       // an unknown number is checked against a stand-in hash: it takes as long as a known one
       if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
         throw new ApiError(400, '账号或密码错误');
       }
-      pwdPerMobile.reset(account);
-      pwdPerIp.giveBack(request.ip);
+      await pwdPerMobile.reset(account);
+      await pwdPerIp.giveBack(request.ip);
       return ok(await login(user.id));
     },
   );
