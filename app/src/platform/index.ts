@@ -95,7 +95,7 @@ export {
   previewImage,
   chooseLocation,
   isValidMobile,
-} from './pickers';
+} from './pickersOnDemand';
 export type { ChooseImageOptions, ChooseVideoOptions, ChooseMediaOptions, ChosenLocation } from './pickers';
 export { RegionPicker, DragSortGrid, ImageCropper, MapChart } from './controls';
 export type { RegionValue, DragSortItem, MapChartOption } from './controls';

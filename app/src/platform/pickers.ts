@@ -154,7 +154,4 @@ export async function chooseLocation(): Promise<ChosenLocation> {
   return openLocationChooser();
 }
 
-/** A mainland China mobile number: 11 digits starting with 1 and a second digit 3-9. */
-export function isValidMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(String(value ?? '').trim());
-}
+export { isValidMobile } from './pickersOnDemand';
