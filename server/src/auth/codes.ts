@@ -2,6 +2,7 @@
 // Sending is limited per number and per peer address; codes are stored hashed.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { lockFor } from '../db/dialect.ts';
 import { ApiError, MSG } from '../envelope.ts';
 import { hashSecret, randomSecret } from './tokens.ts';
 
@@ -25,31 +26,35 @@ export async function issueCode(
 ): Promise<string> {
   const now = Date.now();
   const since = (ms: number) => new Date(now - ms).toISOString();
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (last && last.created_at > since(RESEND_GAP_MS)) {
-    throw new ApiError(429, '验证码发送太频繁，请稍后再试');
-  }
-  const sentSince = async (column: 'mobile' | 'ip', value: string, ms: number) => {
-    const { n } = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since(ms))
-      .executeTakeFirstOrThrow();
-    return Number(n);
-  };
-  const perMobile = await sentSince('mobile', mobile, 86400_000);
-  const perIp = await sentSince('ip', ip, 3600_000);
-  if (perMobile >= PER_MOBILE_PER_DAY || perIp >= perIpPerHour) {
-    throw new ApiError(429, '今日验证码发送次数已达上限');
-  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // The checks and the new code are one transaction holding the number and the address: parallel
+  // requests, through one server process or several, cannot all pass the limits.
   await db.transaction().execute(async (trx) => {
+    await lockFor(trx, `sms-mobile:${mobile}`);
+    await lockFor(trx, `sms-ip:${ip}`);
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && last.created_at > since(RESEND_GAP_MS)) {
+      throw new ApiError(429, '验证码发送太频繁，请稍后再试');
+    }
+    const sentSince = async (column: 'mobile' | 'ip', value: string, ms: number) => {
+      const { n } = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since(ms))
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    };
+    const perMobile = await sentSince('mobile', mobile, 86400_000);
+    const perIp = await sentSince('ip', ip, 3600_000);
+    if (perMobile >= PER_MOBILE_PER_DAY || perIp >= perIpPerHour) {
+      throw new ApiError(429, '今日验证码发送次数已达上限');
+    }
     // A new code replaces any earlier one of the same number and scene.
     await trx
       .updateTable('sms_codes')
@@ -97,13 +102,28 @@ export async function consumeCode(db: Db, mobile: string, scene: Scene, code: st
   const given = Buffer.from(hashSecret(code));
   const expected = Buffer.from(row.code_hash);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    const attempts = row.attempts + 1;
-    await db
+    // Counted in one statement: parallel wrong guesses (through any process) each count.
+    const counted = await db
       .updateTable('sms_codes')
-      .set({ attempts, used_at: attempts >= MAX_ATTEMPTS ? now : null })
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        used_at: eb
+          .case()
+          .when('attempts', '>=', MAX_ATTEMPTS - 1)
+          .then(now)
+          .else(eb.ref('used_at'))
+          .end(),
+      }))
       .where('id', '=', row.id)
-      .execute();
-    throw new ApiError(400, attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      .where('used_at', 'is', null)
+      .returning('attempts')
+      .executeTakeFirst();
+    // (no row counted: the code was used or locked meanwhile)
+    if (!counted) throw new ApiError(400, '验证码已失效，请重新获取');
+    throw new ApiError(
+      400,
+      counted.attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误',
+    );
   }
   // Conditional update: two requests racing with the same code cannot both pass.
   const res = await db

@@ -97,3 +97,13 @@ export async function emptyDatabase(db: AnyDb): Promise<void> {
   if (!rows.length) return;
   await sql`truncate ${sql.join(rows.map((r) => sql.table(r.table)))} restart identity`.execute(db);
 }
+
+/**
+ * Makes the rest of the transaction the only one holding `key` (e.g. one mobile number), so a
+ * check and the write it guards cannot interleave with another process's. PostgreSQL takes a
+ * transaction-scoped advisory lock; SQLite's transactions run one at a time already.
+ */
+export async function lockFor(trx: AnyDb, key: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
