@@ -143,5 +143,21 @@ test.describe('news search', () => {
     await expect(again.getByTestId('searchHistoryWord')).toHaveCount(0);
     const cleared = await callApi<{ list: unknown[] }>(origin, 'GET', '/v1/search/words/history', {}, token);
     expect(cleared.data.list).toEqual([]);
+
+    // the influence board's follow tag follows the account in place
+    await again.getByTestId('searchBoardTab').nth(1).tap();
+    const row = again.getByTestId('influenceBoard').getByTestId('comEffect').first();
+    await expect(row.getByTestId('followTag')).toHaveText('+关注');
+    await row.getByTestId('followTag').tap();
+    await expect(row.getByTestId('followTag')).toHaveText('已关注');
+    await expect(again).toBeVisible();
+    const followed = await callApi<{ total: number }>(
+      origin,
+      'GET',
+      '/v1/attentions',
+      { type: 'user', page: 1, pagesize: 1 },
+      token,
+    );
+    expect(followed.data.total).toBe(1);
   });
 });
