@@ -3,6 +3,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const STATIC_DIR = fileURLToPath(new URL('./src/static', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -172,9 +173,34 @@ function deferredEntry(): Plugin {
   };
 }
 
+/**
+ * The offline worker (src/sw/sw.ts), built beside the app with the list of this build's files. The
+ * page is the server's, made per request, so the worker keeps copies of it rather than a file of
+ * the build; the deployment settings may be replaced by a deployer, so they are not in the list.
+ * The app registers the worker itself (platform/offline.ts), and the manifest is in public/.
+ */
+function offlineWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,json,webmanifest}'],
+      globIgnores: ['ssr/**', 'config.js', 'sw.js'],
+      // the map data and the largest screens' code are above the default limit
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      rollupFormat: 'iife',
+    },
+  });
+}
+
 // The built app is served by the content server at "/", so asset URLs are relative to it.
 export default defineConfig(({ isSsrBuild }) => ({
-  plugins: isSsrBuild ? [vue()] : [vue(), staticFolder(), homeSnapshotBuild(), deferredEntry()],
+  plugins: isSsrBuild
+    ? [vue()]
+    : [vue(), staticFolder(), homeSnapshotBuild(), deferredEntry(), ...offlineWorker()],
   base: './',
   // Every component is written with <script setup> (Vant's too), so Vue's options API and its
   // production devtools hooks are dead weight on the launch path.

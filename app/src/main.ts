@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { createPlatform } from '@/platform';
+import { createPlatform, registerOfflineWorker } from '@/platform';
 import App from './App.vue';
 import WebScreen from './pages/common/web.vue';
 import { loadSettings } from '@/config/settings';
@@ -36,3 +36,5 @@ app.use(
   }),
 );
 app.mount('#app');
+// after the launch: the worker's first install fetches the whole app
+registerOfflineWorker();

@@ -48,7 +48,12 @@ export class ApiFailure extends Error {
   get msg(): string | undefined {
     if (this.envelope) return this.envelope.msg || undefined;
     if (this.kind === 'timeout') return '网络请求超时';
-    if (this.kind === 'network') return '网络连接失败';
+    if (this.kind === 'network') {
+      // no network at all is the reader's to fix, not the server's
+      return typeof navigator !== 'undefined' && navigator.onLine === false
+        ? '网络不可用，请联网后再试'
+        : '网络连接失败';
+    }
     return undefined;
   }
 

@@ -81,6 +81,9 @@ export {
 // HTTP.
 export { request, upload, HttpFailure } from './http';
 
+// Offline reading: the worker, and whether there is a network now.
+export { registerOfflineWorker, isOnline, OFFLINE_TEXT } from './offline';
+
 // Media players.
 export { createVideoPlayer, createAudioPlayer, loadHls, pauseAllPlayers } from './media';
 export type { VideoPlayer, VideoPlayerOptions, AudioPlayer, PlayerEvent } from './media';
