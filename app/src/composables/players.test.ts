@@ -148,6 +148,20 @@ describe('useAudioPlayer', () => {
     expect(media().play).toHaveBeenCalledTimes(2);
   });
 
+  it('pauses when the reader leaves the app, and waits for the reader on return', async () => {
+    const { api, media } = audioInPane();
+    await api().play();
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await nextTick();
+    expect(media().pause).toHaveBeenCalledTimes(1);
+    state.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await nextTick();
+    expect(media().play).toHaveBeenCalledTimes(1);
+    expect(api().playing.value).toBe(false);
+  });
+
   it('does not start while its pane is hidden', async () => {
     const { shown, api, media } = audioInPane();
     shown.value = false;

@@ -2,6 +2,7 @@
 // screen pushed over it, another tab or pane chosen), are destroyed with it, and, through the media
 // layer, only one of them plays at a time app-wide.
 import {
+  computed,
   onScopeDispose,
   ref,
   shallowRef,
@@ -11,8 +12,16 @@ import {
   type Ref,
   type ShallowRef,
 } from 'vue';
-import { createAudioPlayer, createVideoPlayer, debugLog, useIsActive } from '@/platform';
-import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from '@/platform';
+import {
+  claimMediaSession,
+  createAudioPlayer,
+  createVideoPlayer,
+  debugLog,
+  mediaSessionPlaying,
+  releaseMediaSession,
+  useIsActive,
+} from '@/platform';
+import type { AudioPlayer, MediaInfo, VideoPlayer, VideoPlayerOptions } from '@/platform';
 
 /** What an owner tells a player to do: start, pause, continue after a pause, stop (back to 0). */
 export type PlayerCommand = 'play' | 'pause' | 'continue' | 'stop';
@@ -44,6 +53,11 @@ interface Controls {
 export interface ShownOptions {
   /** Play on again when shown, if it was playing when hidden (default false: the reader resumes). */
   resumeOnShow?: boolean;
+  /**
+   * What the system's media controls (lock screen, headset) show while this plays; with it they
+   * play, pause and move 15 s back and forward. Without it the player keeps out of them.
+   */
+  media?: MaybeRefOrGetter<MediaInfo | undefined>;
 }
 
 function playerState(): PlayerState {
@@ -88,9 +102,54 @@ function follow(player: Emitting, state: PlayerState): void {
   });
 }
 
+/**
+ * Hands the system's media controls to the player each time it starts; `listen` is called with each
+ * platform player the composable makes. The controls are taken back when the owner goes.
+ */
+function mediaControls(state: PlayerState, controls: Controls, opts: ShownOptions) {
+  const owner = {};
+  if (opts.media !== undefined) onScopeDispose(() => releaseMediaSession(owner));
+  return (player: Emitting) => {
+    if (opts.media === undefined) return;
+    player.on('play', () => {
+      const info = toValue(opts.media);
+      if (!info?.title) return;
+      claimMediaSession(owner, info, {
+        play: () => void controls.resume(),
+        pause: () => controls.pause(),
+        seekBy: (s) => {
+          const end = state.duration.value > 0 ? state.duration.value : Infinity;
+          controls.seek(Math.max(0, Math.min(end, state.currentTime.value + s)));
+        },
+      });
+    });
+    player.on('pause', () => mediaSessionPlaying(owner, false));
+    player.on('ended', () => mediaSessionPlaying(owner, false));
+  };
+}
+
+// whether the app itself is in the foreground: a player of a shown screen still stops when the
+// reader leaves the app
+const appShown = ref(typeof document === 'undefined' || document.visibilityState !== 'hidden');
+let watchingApp = false;
+function watchApp(): void {
+  if (watchingApp || typeof document === 'undefined') return;
+  watchingApp = true;
+  document.addEventListener('visibilitychange', () => {
+    appShown.value = document.visibilityState !== 'hidden';
+  });
+}
+
+/** Whether the calling component can be seen: its screen and pane shown, the app in front. */
+function useShown() {
+  watchApp();
+  const active = useIsActive();
+  return computed(() => active.value && appShown.value);
+}
+
 /** Pauses while the owner is not shown; optionally plays on when it is shown again. */
 function pauseWhileHidden(state: PlayerState, controls: Controls, opts: ShownOptions): void {
-  const active = useIsActive();
+  const active = useShown();
   let resumeLater = false;
   watch(active, (shown) => {
     if (!shown) {
@@ -130,7 +189,20 @@ export function useVideoPlayer(
   const player = shallowRef<VideoPlayer | null>(null);
   // commands given before the element existed are carried out once it does
   let wanted: PlayerCommand | undefined;
-  const active = useIsActive();
+  const active = useShown();
+  // (the controls object is made below; the system calls them only once a player plays)
+  const listenForControls = mediaControls(
+    state,
+    {
+      play: () => controls.play(),
+      pause: () => controls.pause(),
+      resume: () => controls.resume(),
+      stop: () => controls.stop(),
+      seek: (s) => controls.seek(s),
+      toggle: () => controls.toggle(),
+    },
+    opts,
+  );
 
   function release() {
     player.value?.destroy();
@@ -167,11 +239,13 @@ export function useVideoPlayer(
     (el) => {
       release();
       if (!el) return;
-      const { command: _command, resumeOnShow: _resume, src, ...rest } = opts;
+      const { command: _command, resumeOnShow: _resume, media: _media, src, ...rest } = opts;
       void _command;
       void _resume;
+      void _media;
       const created = createVideoPlayer(el, { ...rest, src: toValue(src) });
       follow(created, state);
+      listenForControls(created);
       player.value = created;
       if (wanted) void run(wanted);
     },
@@ -233,7 +307,7 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
   const state = playerState();
   const player = createAudioPlayer();
   follow(player, state);
-  const active = useIsActive();
+  const active = useShown();
   // where a pause left off: a player that lost its place (a reloaded source) goes back there
   let resumeAt: number | undefined;
   player.on('pause', (e) => {
@@ -280,6 +354,7 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
     seek: (s) => player.seek(s),
     toggle: () => (state.playing.value ? Promise.resolve(controls.pause()) : controls.play()),
   };
+  mediaControls(state, controls, opts)(player);
   pauseWhileHidden(state, controls, opts);
   onScopeDispose(() => {
     player.destroy();
