@@ -1,6 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAudioPlayer, createVideoPlayer, pauseAllPlayers } from './media';
 
+const hls = vi.hoisted(() => ({
+  made: [] as { src?: string; media?: unknown; destroyed: boolean }[],
+  supported: true,
+}));
+vi.mock('hls.js', () => ({
+  default: class {
+    static isSupported = () => hls.supported;
+    rec = { src: undefined as string | undefined, media: undefined as unknown, destroyed: false };
+    constructor() {
+      hls.made.push(this.rec);
+    }
+    loadSource(src: string) {
+      this.rec.src = src;
+    }
+    attachMedia(el: unknown) {
+      this.rec.media = el;
+    }
+    destroy() {
+      this.rec.destroyed = true;
+    }
+  },
+}));
+
 // happy-dom does not play media: play and pause flip a flag and send the events a browser sends
 const paused = new WeakMap<HTMLMediaElement, boolean>();
 beforeEach(() => {
@@ -63,5 +86,39 @@ describe('one player at a time', () => {
     expect(read.paused).toBe(false);
     read.destroy();
     preview.destroy();
+  });
+});
+
+describe('live streams', () => {
+  it.each([
+    { name: 'a browser that plays HLS itself gets the address', native: 'maybe', viaLoader: false },
+    {
+      name: 'any other browser plays it through the stream loader, loaded then',
+      native: '',
+      viaLoader: true,
+    },
+  ])('$name', async ({ native, viaLoader }) => {
+    hls.made = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(native as CanPlayTypeResult);
+    const player = createVideoPlayer(document.createElement('div'), {
+      src: 'https://live.example/a.m3u8',
+      live: true,
+    });
+    await player.play();
+    expect(hls.made.length).toBe(viaLoader ? 1 : 0);
+    if (viaLoader)
+      expect(hls.made[0]).toMatchObject({ src: 'https://live.example/a.m3u8', media: player.el });
+    else expect(player.el.getAttribute('src')).toBe('https://live.example/a.m3u8');
+    player.destroy();
+    if (viaLoader) expect(hls.made[0].destroyed).toBe(true);
+  });
+
+  it('a plain video never loads the stream loader', async () => {
+    hls.made = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('');
+    const player = createVideoPlayer(document.createElement('div'), { src: '/media/v.mp4' });
+    await player.play();
+    expect(hls.made).toEqual([]);
+    player.destroy();
   });
 });
