@@ -35,6 +35,7 @@ import { loggerOptions } from './logger.ts';
 import { registerWriteLimits } from './limits.ts';
 import { COMMON_HEADERS, FILE_HEADERS, pageHeaders } from './headers.ts';
 import { scheduleSweep } from './uploads.ts';
+import { uploadFolder } from './storage.ts';
 import userRoutes from './routes/user.ts';
 import accountRoutes from './routes/account.ts';
 import certRoutes from './routes/cert.ts';
@@ -82,7 +83,7 @@ export interface BuildOptions {
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const config = defaultConfig({ ...opts.config, dataDir: opts.dataDir });
   mkdirSync(config.dataDir, { recursive: true });
-  const uploadDir = path.join(config.dataDir, 'uploads');
+  const uploadDir = uploadFolder(config);
   const generatedMedia = path.join(config.dataDir, 'media');
   mkdirSync(uploadDir, { recursive: true });
   mkdirSync(generatedMedia, { recursive: true });
