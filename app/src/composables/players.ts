@@ -128,8 +128,8 @@ function mediaControls(state: PlayerState, controls: Controls, opts: ShownOption
   };
 }
 
-// whether the app itself is in the foreground: a player of a shown screen still stops when the
-// reader leaves the app
+// whether the app itself is in the foreground: a video of a shown screen still stops when the
+// reader leaves the app (sound alone, read-aloud, may go on)
 const appShown = ref(typeof document === 'undefined' || document.visibilityState !== 'hidden');
 let watchingApp = false;
 function watchApp(): void {
@@ -148,8 +148,12 @@ function useShown() {
 }
 
 /** Pauses while the owner is not shown; optionally plays on when it is shown again. */
-function pauseWhileHidden(state: PlayerState, controls: Controls, opts: ShownOptions): void {
-  const active = useShown();
+function pauseWhileHidden(
+  active: Readonly<Ref<boolean>>,
+  state: PlayerState,
+  controls: Controls,
+  opts: ShownOptions,
+): void {
   let resumeLater = false;
   watch(active, (shown) => {
     if (!shown) {
@@ -279,7 +283,7 @@ export function useVideoPlayer(
     seek: (s) => player.value?.seek(s),
     toggle: () => (state.playing.value ? run('pause') : run('continue')),
   };
-  pauseWhileHidden(state, controls, opts);
+  pauseWhileHidden(active, state, controls, opts);
   onScopeDispose(release);
   return { ...state, ...controls, player };
 }
@@ -307,7 +311,8 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
   const state = playerState();
   const player = createAudioPlayer();
   follow(player, state);
-  const active = useShown();
+  // the screen and pane only: read-aloud may go on while the reader is in another app
+  const active = useIsActive();
   // where a pause left off: a player that lost its place (a reloaded source) goes back there
   let resumeAt: number | undefined;
   player.on('pause', (e) => {
@@ -355,7 +360,7 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
     toggle: () => (state.playing.value ? Promise.resolve(controls.pause()) : controls.play()),
   };
   mediaControls(state, controls, opts)(player);
-  pauseWhileHidden(state, controls, opts);
+  pauseWhileHidden(active, state, controls, opts);
   onScopeDispose(() => {
     player.destroy();
     state.playing.value = false;

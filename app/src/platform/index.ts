@@ -87,6 +87,9 @@ export { registerOfflineWorker, isOnline, OFFLINE_TEXT } from './offline';
 // Media players.
 export { createVideoPlayer, createAudioPlayer, loadHls, pauseAllPlayers } from './media';
 export type { VideoPlayer, VideoPlayerOptions, AudioPlayer, PlayerEvent } from './media';
+// The system's media controls (lock screen, headset), held by the player that started last.
+export { claimMediaSession, mediaSessionPlaying, releaseMediaSession, SEEK_STEP_S } from './mediaSession';
+export type { MediaInfo, MediaSessionControls } from './mediaSession';
 
 // Pickers and heavy controls (their libraries load on first use only).
 export {
