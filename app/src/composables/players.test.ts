@@ -148,18 +148,15 @@ describe('useAudioPlayer', () => {
     expect(media().play).toHaveBeenCalledTimes(2);
   });
 
-  it('pauses when the reader leaves the app, and waits for the reader on return', async () => {
+  it('goes on while the reader is in another app (read-aloud is sound alone)', async () => {
     const { api, media } = audioInPane();
     await api().play();
     const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     document.dispatchEvent(new Event('visibilitychange'));
     await nextTick();
-    expect(media().pause).toHaveBeenCalledTimes(1);
+    expect(media().pause).not.toHaveBeenCalled();
     state.mockReturnValue('visible');
     document.dispatchEvent(new Event('visibilitychange'));
-    await nextTick();
-    expect(media().play).toHaveBeenCalledTimes(1);
-    expect(api().playing.value).toBe(false);
   });
 
   it('does not start while its pane is hidden', async () => {
@@ -269,6 +266,19 @@ describe('useVideoPlayer in a feed', () => {
     await nextTick();
     expect(f.bySrc(0)?.paused).toBe(true);
     f.shown.value = true;
+    await nextTick();
+    expect(f.bySrc(0)?.paused).toBe(true);
+  });
+
+  it('pauses the current video when the reader leaves the app; it waits for the reader on return', async () => {
+    const f = feed(3);
+    await nextTick();
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await nextTick();
+    expect(f.bySrc(0)?.paused).toBe(true);
+    state.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
     await nextTick();
     expect(f.bySrc(0)?.paused).toBe(true);
   });
