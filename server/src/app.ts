@@ -36,6 +36,8 @@ import { registerWriteLimits } from './limits.ts';
 import { COMMON_HEADERS, FILE_HEADERS, pageHeaders } from './headers.ts';
 import { scheduleSweep } from './uploads.ts';
 import { uploadFolder } from './storage.ts';
+import { registerReplyCache } from './replies.ts';
+import { withSlowQueryLog } from './db/slowlog.ts';
 import userRoutes from './routes/user.ts';
 import accountRoutes from './routes/account.ts';
 import certRoutes from './routes/cert.ts';
@@ -115,7 +117,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     (await openDatabase(config.databaseUrl || path.join(config.dataDir, 'qorvane.db'), {
       pool: config.databasePool,
     }));
-  app.decorate('db', db);
+  // in development, slow queries are logged with their SQL shape
+  app.decorate(
+    'db',
+    config.mode === 'development'
+      ? withSlowQueryLog(db, (q) => app.log.warn({ sql: q.sql, ms: q.ms }, 'slow query'))
+      : db,
+  );
   app.decorate('config', config);
   app.decorate('uploadDir', uploadDir);
   app.decorate(
@@ -146,6 +154,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerWriteLimits(app, config.writeLimits);
+  registerReplyCache(app);
   const stopSweep = scheduleSweep(db, uploadDir, config.uploadGraceMs, config.uploadSweepMs, app.log);
   // before the database closes (hooks run in reverse order)
   app.addHook('onClose', async () => stopSweep());

@@ -15,6 +15,7 @@ import type { Database as Schema } from './schema.ts';
 import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_uploads.ts';
 import * as m004 from './migrations/004_rate_limits.ts';
+import * as m005 from './migrations/005_list_indexes.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_uploads': m002,
   '004_rate_limits': m004,
+  '005_list_indexes': m005,
 };
 
 const provider: MigrationProvider = {

@@ -24,6 +24,7 @@ import {
   specialTags,
 } from '../db/repo/content.ts';
 import { listComments } from '../db/repo/interactive.ts';
+import { sharedList } from '../replies.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
 import { signedIn } from './guards.ts';
 
@@ -42,29 +43,30 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
         }),
       },
     },
-    async (request) => {
-      const ctx = replyContext(request);
-      const { module } = request.query;
-      if (module !== 'common') {
-        // headlines and banner are short editorial lists, always sent whole
-        const list = await homeSlot(db, module, ctx);
-        return ok({ list, total: list.length, page: 1, pagesize: list.length });
-      }
-      const p = paging(request.query);
-      const { list, total } = await headlinesPage(db, p, ctx);
-      return ok(page(list, total, p));
-    },
+    async (request, reply) =>
+      sharedList(request, reply, async (ctx) => {
+        const { module } = request.query;
+        if (module !== 'common') {
+          // headlines and banner are short editorial lists, always sent whole
+          const list = await homeSlot(db, module, ctx);
+          return ok({ list, total: list.length, page: 1, pagesize: list.length });
+        }
+        const p = paging(request.query);
+        const { list, total } = await headlinesPage(db, p, ctx);
+        return ok(page(list, total, p));
+      }),
   );
 
   app.get(
     '/v1/content/column',
     { schema: { querystring: StrictObject({ column_id: Id, ...PageQuery }) } },
-    async (request) => {
-      const p = paging(request.query);
-      const found = await columnPage(db, request.query.column_id, p, replyContext(request));
-      if (!found) throw new ApiError(404, '栏目不存在');
-      return ok(page(found.list, found.total, p));
-    },
+    async (request, reply) =>
+      sharedList(request, reply, async (ctx) => {
+        const p = paging(request.query);
+        const found = await columnPage(db, request.query.column_id, p, ctx);
+        if (!found) throw new ApiError(404, '栏目不存在');
+        return ok(page(found.list, found.total, p));
+      }),
   );
 
   app.get(
@@ -80,10 +82,11 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
         querystring: StrictObject({ content_id: Id, content_type: Type.Optional(ContentType), ...PageQuery }),
       },
     },
-    async (request) => {
-      const list = await related(db, request.query.content_id, replyContext(request));
-      return ok({ list, total: list.length, page: 1, pagesize: Math.max(list.length, 1) });
-    },
+    async (request, reply) =>
+      sharedList(request, reply, async (ctx) => {
+        const list = await related(db, request.query.content_id, ctx);
+        return ok({ list, total: list.length, page: 1, pagesize: Math.max(list.length, 1) });
+      }),
   );
 
   app.get(
@@ -119,29 +122,25 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
         }),
       },
     },
-    async (request) => {
-      const p = paging(request.query);
-      const tag = request.query.tag_id;
-      const tagId = typeof tag === 'number' ? tag : null;
-      const { list, total } = await specialContents(
-        db,
-        request.query.subject_id,
-        tagId,
-        p,
-        replyContext(request),
-      );
-      return ok(page(list, total, p));
-    },
+    async (request, reply) =>
+      sharedList(request, reply, async (ctx) => {
+        const p = paging(request.query);
+        const tag = request.query.tag_id;
+        const tagId = typeof tag === 'number' ? tag : null;
+        const { list, total } = await specialContents(db, request.query.subject_id, tagId, p, ctx);
+        return ok(page(list, total, p));
+      }),
   );
 
   app.get(
     '/v1/content/kelmo/news',
     { schema: { querystring: StrictObject({ album_id: Type.Optional(Id), ...PageQuery }) } },
-    async (request) => {
-      const p = paging(request.query);
-      const { list, total } = await provinceNewsPage(db, p, replyContext(request));
-      return ok(page(list, total, p));
-    },
+    async (request, reply) =>
+      sharedList(request, reply, async (ctx) => {
+        const p = paging(request.query);
+        const { list, total } = await provinceNewsPage(db, p, ctx);
+        return ok(page(list, total, p));
+      }),
   );
 
   // An account's publications by kind: articles and topics.
@@ -152,17 +151,12 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     app.get(
       path,
       { schema: { querystring: StrictObject({ account_id: Id, ...PageQuery }) } },
-      async (request) => {
-        const p = paging(request.query);
-        const { list, total } = await accountPublications(
-          db,
-          request.query.account_id,
-          type,
-          p,
-          replyContext(request),
-        );
-        return ok(page(list, total, p));
-      },
+      async (request, reply) =>
+        sharedList(request, reply, async (ctx) => {
+          const p = paging(request.query);
+          const { list, total } = await accountPublications(db, request.query.account_id, type, p, ctx);
+          return ok(page(list, total, p));
+        }),
     );
   }
 

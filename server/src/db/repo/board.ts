@@ -2,9 +2,8 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
-import { ITEM_KINDS, wireTime, type ReplyContext } from './content.ts';
+import { wireTime, type ReplyContext } from './content.ts';
 import { followedAmong } from './marks.ts';
-import { countedPage } from './paging.ts';
 
 type Q = Kysely<Database>;
 
@@ -16,21 +15,33 @@ function window(p: Paging): { limit: number; offset: number } {
   return { offset, limit: Math.max(0, Math.min(p.limit, BOARD_SIZE - offset)) };
 }
 
-/** A page of a ranked board, whose total never passes BOARD_SIZE whatever the page asks. */
+/**
+ * A page of a ranked board, whose total never passes BOARD_SIZE whatever the page asks; the total
+ * counts at most BOARD_SIZE + 1 rows, not the whole table.
+ */
 async function ranked<DB, TB extends keyof DB, O, R>(
   base: SelectQueryBuilder<DB, TB, O>,
   p: Paging,
   rank: (q: SelectQueryBuilder<DB, TB, O>, w: { limit: number; offset: number }) => Promise<R[]>,
 ) {
   const w = window(p);
-  const { rows, total } = await countedPage(base, (q) => (w.limit ? rank(q, w) : Promise.resolve([])));
-  return { rows, total: Math.min(total, BOARD_SIZE) };
+  const [rows, counted] = await Promise.all([
+    w.limit ? rank(base, w) : Promise.resolve([]),
+    base
+      .select(sql.lit(1).as('one'))
+      .limit(BOARD_SIZE + 1)
+      .execute(),
+  ]);
+  return { rows, total: Math.min(counted.length, BOARD_SIZE) };
 }
 
+// the same expression as the index content_hot, which keeps the board's order
 const hotScore = sql<number>`view_num + like_num * 20 + comment_num * 50 + share_num * 30`;
 
 export async function hotBoard(db: Q, p: Paging) {
-  const { rows, total } = await ranked(db.selectFrom('content').where('type', 'in', ITEM_KINDS), p, (q, w) =>
+  // every row of content is a content item (ITEM_KINDS): no filter of kinds, which would keep the
+  // planner from walking the score index
+  const { rows, total } = await ranked(db.selectFrom('content'), p, (q, w) =>
     q
       .select(['id', 'title', 'type', 'published_at'])
       .orderBy(hotScore, 'desc')

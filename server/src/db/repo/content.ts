@@ -1,12 +1,12 @@
 // Content items as the client reads them, and the queries of the content family.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { decremented } from '../dialect.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Content, Database } from '../schema.ts';
 import { ApiError, absUrl, origin, type Paging } from '../../envelope.ts';
 import { ContentKind, isVideoKind } from '../../kinds.ts';
 import { appUrl, contentRoute } from '../../links.ts';
-import { bookedLives, followedAmong, followsContent, likedIds, markedItems } from './marks.ts';
+import { followsContent, likedIds, readerFlags } from './marks.ts';
 import { countedPage, inOperatorOrder } from './paging.ts';
 
 // a transaction is a Kysely instance too
@@ -150,7 +150,7 @@ export interface ContentItem {
   is_collect: number;
 }
 
-/** Accounts by id, with the reader's follow flag. */
+/** Accounts by id, as every reader sees them (the reader's follow flag is set by readerFlags). */
 export async function accountBriefs(
   db: Q,
   ids: number[],
@@ -164,32 +164,18 @@ export async function accountBriefs(
     .select(['id', 'name', 'avatar', 'type'])
     .where('id', 'in', unique)
     .execute();
-  const followed = await followedAmong(db, ctx.userId, unique);
   for (const r of rows) {
-    out.set(r.id, {
-      id: r.id,
-      name: r.name,
-      avatar: ctx.abs(r.avatar),
-      type: r.type,
-      focus: followed.has(r.id) ? 1 : 0,
-    });
+    out.set(r.id, { id: r.id, name: r.name, avatar: ctx.abs(r.avatar), type: r.type, focus: 0 });
   }
   return out;
 }
 
-/** Turns content rows into the content items of every list reply, with the reader's flags. */
-export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promise<ContentItem[]> {
+/** Content items as a signed-out reader sees them: every flag of the reader 0. */
+export async function publicItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promise<ContentItem[]> {
   const accounts = await accountBriefs(
     db,
     rows.map((r) => r.account_id).filter((x): x is number => x != null),
     ctx,
-  );
-  const liked = await markedItems(db, 'likes', ctx.userId, rows);
-  const collected = await markedItems(db, 'collections', ctx.userId, rows);
-  const booked = await bookedLives(
-    db,
-    ctx.userId,
-    rows.filter((r) => r.type === ContentKind.live && r.live_state === 0).map((r) => r.id),
   );
   const now = Date.now();
   return rows.map((r) => {
@@ -215,8 +201,8 @@ export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promis
       attachment: ctx.abs(r.attachment),
       share_url: shareUrl(ctx, r.type, r.id),
       enable_comment: r.enable_comment,
-      is_like: liked.has(`${r.type}:${r.id}`) ? 1 : 0,
-      is_collect: collected.has(`${r.type}:${r.id}`) ? 1 : 0,
+      is_like: 0,
+      is_collect: 0,
     };
     const account = r.account_id != null ? accounts.get(r.account_id) : undefined;
     if (account) item.account = account;
@@ -225,31 +211,123 @@ export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promis
       item.live_state = r.live_state ?? 0;
       if (r.length != null) item.length = clock(r.length);
       item.started_at = wireTime(r.live_starts_at);
-      item.is_forecast = booked.has(r.id) ? 1 : 0;
+      item.is_forecast = 0;
     }
     return item;
   });
 }
 
+/**
+ * The reader's own flags (like, collection, follow of the author, booked reminder) put on items
+ * drawn for every reader, read with one query over the ids of the page. The items given are not
+ * changed: a list shared by every signed-out reader stays as it is.
+ */
+export async function withReaderFlags(
+  db: Q,
+  userId: number | null,
+  items: ContentItem[],
+): Promise<ContentItem[]> {
+  if (userId == null || items.length === 0) return items;
+  const flags = await readerFlags(
+    db,
+    userId,
+    items.map((i) => i.id),
+    items.map((i) => i.account?.id).filter((x): x is number => x != null),
+    items.filter((i) => i.content_type === ContentKind.live && i.live_state === 0).map((i) => i.id),
+  );
+  return items.map((i) => {
+    const key = `${i.content_type}:${i.id}`;
+    const out: ContentItem = {
+      ...i,
+      is_like: flags.liked.has(key) ? 1 : 0,
+      is_collect: flags.collected.has(key) ? 1 : 0,
+    };
+    if (i.account) out.account = { ...i.account, focus: flags.followed.has(i.account.id) ? 1 : 0 };
+    if (i.is_forecast !== undefined) out.is_forecast = flags.booked.has(i.id) ? 1 : 0;
+    return out;
+  });
+}
+
+/** Turns content rows into the content items of every list reply, with the reader's flags. */
+export async function toItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promise<ContentItem[]> {
+  return withReaderFlags(db, ctx.userId, await publicItems(db, rows, ctx));
+}
+
 const startContent = (db: Q) => db.selectFrom('content as c');
 export type ContentQuery = ReturnType<typeof startContent>;
 
-// Totals of the busiest lists, per database, kept for a few seconds: counting a feed of
-// 100000 items on every page costs more than the page itself, and content is published by the
-// operator, not by readers, so a total a few seconds old is good enough for paging.
-const TOTAL_TTL_MS = 10_000;
-const totals = new WeakMap<object, Map<string, { total: number; at: number }>>();
+// The busiest lists (the common feed, columns, the provincial news) are walked once in blocks of
+// BLOCK rows: the walk remembers where each block starts, (published_at, id) of the row before
+// it, and counts the list on the way. A deep page then starts from its block instead of skipping
+// every row before it, and no page counts the list. Content is published by the operator, not by
+// readers, so a walk a few seconds old is good enough for paging; it is kept per database.
+const BLOCK = 1000;
+const WALK_TTL_MS = 10_000;
 
-async function cachedTotal(db: Q, key: string | undefined, count: () => Promise<number>): Promise<number> {
-  if (!key) return count();
-  let perDb = totals.get(db);
-  if (!perDb) totals.set(db, (perDb = new Map()));
+interface PageStart {
+  published_at: string;
+  id: number;
+}
+interface Walk {
+  at: number;
+  total: number;
+  /** starts[k] is the last row of block k: block k + 1 begins after it */
+  starts: PageStart[];
+}
+const walks = new WeakMap<object, Map<string, { at: number; walk: Promise<Walk> }>>();
+
+/** Lets other requests run between the steps of a long walk. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type ContentDb = ContentQuery extends SelectQueryBuilder<infer DB, infer _TB, infer _O> ? DB : never;
+
+function newestFirst<O>(q: SelectQueryBuilder<ContentDb, 'c', O>): SelectQueryBuilder<ContentDb, 'c', O> {
+  return q.orderBy('c.published_at', 'desc').orderBy('c.id', 'desc');
+}
+
+function after(q: ContentQuery, start: PageStart | undefined): ContentQuery {
+  if (!start) return q;
+  return q.where((eb) =>
+    eb(eb.refTuple('c.published_at', 'c.id'), '<', eb.tuple(start.published_at, start.id)),
+  );
+}
+
+async function walkList(db: Q, base: ContentQuery): Promise<Walk> {
+  const starts: PageStart[] = [];
+  for (;;) {
+    const q = after(base, starts[starts.length - 1]);
+    const last = await newestFirst(q.select(['c.published_at', 'c.id']))
+      .limit(1)
+      .offset(BLOCK - 1)
+      .executeTakeFirst();
+    if (!last) {
+      const rest = await db
+        .selectFrom(newestFirst(q.select('c.id')).limit(BLOCK).as('r'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { at: Date.now(), total: starts.length * BLOCK + Number(rest.n), starts };
+    }
+    starts.push({ published_at: last.published_at, id: last.id });
+    await yieldToLoop();
+  }
+}
+
+function cachedWalk(db: Q, key: string, base: ContentQuery): Promise<Walk> {
+  let perDb = walks.get(db);
+  if (!perDb) walks.set(db, (perDb = new Map()));
   const hit = perDb.get(key);
   const now = Date.now();
-  if (hit && now - hit.at < TOTAL_TTL_MS) return hit.total;
-  const total = await count();
-  perDb.set(key, { total, at: now });
-  return total;
+  if (hit && now - hit.at < WALK_TTL_MS) return hit.walk;
+  // requests arriving during a walk wait for the same one
+  const walk = walkList(db, base);
+  perDb.set(key, { at: now, walk });
+  walk.catch(() => perDb.delete(key));
+  return walk;
+}
+
+/** Forgets the remembered walks of every list (after content was added or removed). */
+export function forgetListWalks(db: Q): void {
+  walks.delete(db);
 }
 
 /** One page of content items from a filtered query, newest first, with its total. */
@@ -259,19 +337,38 @@ export async function itemPage(
   p: Paging,
   ctx: ReplyContext,
   order: 'published' | 'starts_asc' | 'starts_desc' = 'published',
-  /** names a list whose total may be kept for a few seconds */
-  totalKey?: string,
+  /** names a list of the newest-first order that is walked in blocks and remembered */
+  listKey?: string,
 ): Promise<{ list: ContentItem[]; total: number }> {
   const base = filter(startContent(db));
-  const total = await cachedTotal(db, totalKey, async () => {
-    const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    return Number(countRow?.n ?? 0);
-  });
+  if (listKey && order === 'published') {
+    const walk = await cachedWalk(db, listKey, base);
+    if (p.offset >= walk.total) return { list: [], total: walk.total };
+    const block = Math.floor(p.offset / BLOCK);
+    // the page's ids from the index alone, then their rows
+    const ids = await newestFirst(after(base, walk.starts[block - 1]).select('c.id'))
+      .limit(p.limit)
+      .offset(p.offset - block * BLOCK)
+      .execute();
+    if (ids.length === 0) return { list: [], total: walk.total };
+    const rows = await newestFirst(
+      startContent(db)
+        .select(ITEM_COLUMNS)
+        .where(
+          'c.id',
+          'in',
+          ids.map((r) => r.id),
+        ),
+    ).execute();
+    return { list: await toItems(db, rows, ctx), total: walk.total };
+  }
+  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const total = Number(countRow?.n ?? 0);
   if (total === 0 || p.offset >= total) return { list: [], total };
   let q = base.select(ITEM_COLUMNS);
   if (order === 'starts_asc') q = q.orderBy('c.live_starts_at', 'asc').orderBy('c.id', 'asc');
   else if (order === 'starts_desc') q = q.orderBy('c.live_starts_at', 'desc').orderBy('c.id', 'desc');
-  else q = q.orderBy('c.published_at', 'desc').orderBy('c.id', 'desc');
+  else q = newestFirst(q);
   const rows = await q.limit(p.limit).offset(p.offset).execute();
   return { list: await toItems(db, rows, ctx), total };
 }
@@ -317,7 +414,7 @@ export async function columnPage(db: Q, columnId: number, p: Paging, ctx: ReplyC
 
 /** The provincial education news. */
 export async function provinceNewsPage(db: Q, p: Paging, ctx: ReplyContext) {
-  return itemPage(db, (q) => q.where('c.province_news', '=', 1), p, ctx);
+  return itemPage(db, (q) => q.where('c.province_news', '=', 1), p, ctx, 'published', 'province');
 }
 
 /** What an account published of one kind. */
