@@ -1,19 +1,31 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, watch } from 'vue';
+import { useIsActive } from '@/platform';
 import { useNewsStore } from '@/store/modules/news';
 import newsHome from './index.vue';
 
-const initDatas = vi.hoisted(() => vi.fn());
+const firstShown = vi.hoisted(() => vi.fn());
 
-// the panes' own behaviour has its own tests; here they only report what the home hands them
+// the panes' own behaviour has its own tests; here they only report what the home hands them and
+// when they are first shown (a column pane asks for its first page then)
 const paneStub = (name: string) =>
   defineComponent({
     name,
     props: { canRefresh: Boolean, column_id: [String, Number] },
-    setup(props, { expose }) {
-      expose({ initDatas: () => initDatas(props.column_id) });
+    setup(props) {
+      const active = useIsActive();
+      let seen = false;
+      watch(
+        active,
+        (shown) => {
+          if (!shown || seen || name !== 'viewCommon') return;
+          seen = true;
+          firstShown(props.column_id);
+        },
+        { immediate: true },
+      );
       return () =>
         h('div', { class: 'pane-stub', 'data-name': name, 'data-refresh': String(props.canRefresh) });
     },
@@ -46,7 +58,7 @@ const selected = (wrapper: ReturnType<typeof mountHome>) =>
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  initDatas.mockReset();
+  firstShown.mockReset();
 });
 
 describe('news home', () => {
@@ -67,20 +79,20 @@ describe('news home', () => {
       'viewCommon',
       'viewCommon',
     ]);
-    expect(initDatas).not.toHaveBeenCalled();
+    expect(firstShown).not.toHaveBeenCalled();
   });
 
-  it('asks a column pane for its first page when its tab is tapped, and not for the fixed panes', async () => {
+  it('a column pane counts as shown only once its tab is tapped, the fixed panes never ask', async () => {
     setColumns([11, 12]);
     const wrapper = mountHome();
     await flushPromises();
     const tabs = wrapper.findAll('[data-testid="homeTab"]');
     await tabs[3].trigger('click');
     expect(selected(wrapper)).toBe(3);
-    expect(initDatas).toHaveBeenCalledWith(12);
+    expect(firstShown).toHaveBeenCalledWith(12);
     await tabs[0].trigger('click');
     expect(selected(wrapper)).toBe(0);
-    expect(initDatas).toHaveBeenCalledTimes(1);
+    expect(firstShown).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing when the current tab is tapped', async () => {
@@ -89,7 +101,7 @@ describe('news home', () => {
     await flushPromises();
     await wrapper.findAll('[data-testid="homeTab"]')[2].trigger('click');
     await wrapper.findAll('[data-testid="homeTab"]')[2].trigger('click');
-    expect(initDatas).toHaveBeenCalledTimes(1);
+    expect(firstShown).toHaveBeenCalledTimes(1);
   });
 
   it('returns to "推荐" when a column is added or removed, but not when the order changes', async () => {
