@@ -187,13 +187,19 @@ export async function createDatabase(adminUrl, name) {
   return u.toString();
 }
 
-/** Seeds the database at url (scale as `npm run seed -- --scale`), media into dataDir. */
+/** Seeds the database at url (or, with url '', the SQLite file in dataDir); resolves to its report. */
 export function seed(url, dataDir, scale) {
   const args = [SEED, '--data', dataDir];
   if (scale) args.push('--scale', String(scale));
-  const r = spawnSync(TSX, args, { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATABASE_URL: url } });
-  if (r.status !== 0) throw new Error(`seeding failed:\n${r.stderr || r.stdout}`);
-  return r.stdout.trim();
+  const child = spawn(TSX, args, { cwd: ROOT, env: { ...process.env, DATABASE_URL: url } });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out.trim()) : reject(new Error(`seeding failed:\n${out}`)),
+    ),
+  );
 }
 
 /**
@@ -267,7 +273,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   };
   try {
     const url = await createDatabase(pgServer.url, 'qorvane');
-    console.log(seed(url, dataDir, values.scale));
+    console.log(await seed(url, dataDir, values.scale));
     cluster = await startCluster({ url, dataDir, processes, port: Number(values.port) });
     console.log(`PostgreSQL: ${url}`);
     for (const s of cluster.servers) console.log(`server process: ${s.base}`);
