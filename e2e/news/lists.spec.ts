@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, seedStorage } from '../fixtures';
+import { test, expect, seedStorage, callApi } from '../fixtures';
 import { commentsOf, openArticle, seededArticles } from './articles';
 
 const HOME = '/#/pages/index/index';
@@ -142,5 +142,45 @@ test.describe('paged lists', () => {
     await expect(section.getByTestId('listFooter')).toBeInViewport();
     await expect(section.getByTestId('listFooter')).toHaveText(total > 20 ? '上拉加载更多' : '没有更多了');
     await page.screenshot({ path: '/tmp/h1-article-comments.png' });
+  });
+
+  test("a list that scrolls with its screen loads its next page at the screen's end (the collection)", async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    const token = await signIn();
+    const feed = await callApi<{ list: { content_id: number; content_type: number }[] }>(
+      origin,
+      'GET',
+      '/v1/content/index/headlines',
+      { module: 'common', pagination: 1, page: 1, pagesize: 25 },
+    );
+    const items = feed.data.list.slice(0, 25);
+    expect(items).toHaveLength(25);
+    for (const item of items) {
+      const res = await callApi(
+        origin,
+        'POST',
+        '/v1/content/interactive/collect/exec',
+        { content_id: item.content_id, content_type: item.content_type },
+        token,
+      );
+      expect(res.code).toBe(200);
+    }
+    const requests = recordRequests(page, '/v1/user/collection');
+    await seedStorage(page, { launchFlag: true });
+    await page.goto('/#/pages/mine/collection');
+    const screen = page.getByTestId('collection');
+    await expect(screen.getByTestId('comNews4')).toHaveCount(20);
+    await expect(screen.getByTestId('listFooter')).toHaveText('上拉加载更多');
+
+    await page
+      .getByTestId('page:pages/mine/collection')
+      .locator('.qv-page__body')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(screen.getByTestId('comNews4')).toHaveCount(25);
+    await expect(screen.getByTestId('listFooter')).toHaveText('没有更多了');
+    expect(requests.map((u) => u.searchParams.get('page'))).toEqual(['1', '2']);
   });
 });
