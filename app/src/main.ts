@@ -3,6 +3,7 @@ import { createPlatform, registerOfflineWorker } from '@/platform';
 import App from './App.vue';
 import WebScreen from './pages/common/web.vue';
 import { loadSettings } from '@/config/settings';
+import { startReaderSettings } from '@/composables/readerSettings';
 import { APP_NAME, routes, tabBar } from '@/config/routes';
 import { pinia } from '@/store';
 import { installClientHooks } from '@/store/clientHooks';
@@ -10,6 +11,8 @@ import { launch } from './launch';
 
 // settings first: nothing may talk to the server before the deployment's addresses are known
 loadSettings();
+// the reader's text size, colours and data saving, before anything is drawn
+startReaderSettings();
 
 const pages = import.meta.glob('./pages/**/*.vue');
 // the web screen ships with the launch code: the emergency page must show even when nothing more

@@ -119,6 +119,19 @@ export interface VideoPlayer {
   destroy(): void;
 }
 
+let savingData = false;
+
+/** Data saving: videos made from now on load nothing until the reader starts one with a tap. */
+export function setVideoDataSaving(on: boolean): void {
+  savingData = on;
+}
+
+/** Whether the page is handling the reader's tap right now (or a moment ago). */
+function fromTap(): boolean {
+  const activation = typeof navigator === 'undefined' ? undefined : navigator.userActivation;
+  return !activation || activation.isActive;
+}
+
 /** A video player in `host` (a <video> element, or a container that gets one). */
 export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): VideoPlayer {
   const owned = !(host instanceof HTMLVideoElement);
@@ -134,22 +147,32 @@ export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): 
   el.controls = opts.controls !== false;
   el.loop = !!opts.loop;
   el.muted = !!opts.muted;
-  el.preload = 'metadata';
+  // saving data, nothing is fetched before the reader starts it (the poster is a picture)
+  const saving = savingData;
+  let tapped = false;
+  el.preload = saving ? 'none' : 'metadata';
   if (opts.poster) el.poster = opts.poster;
   const leave = opts.exclusive === false ? () => undefined : joinExclusive(el);
   const emitter = makeEmitter(el);
   let hls: HlsInstance | null = null;
   let destroyed = false;
+  // a stream's loader fetches at once: while saving data it waits for the first tap
+  let waitingStream = '';
 
   async function attach(src: string): Promise<void> {
     hls?.destroy();
     hls = null;
+    waitingStream = '';
     if (!src) {
       el.removeAttribute('src');
       el.load();
       return;
     }
     if (isHls(src) && !el.canPlayType('application/vnd.apple.mpegurl')) {
+      if (saving && !tapped) {
+        waitingStream = src;
+        return;
+      }
       try {
         const Hls = await loadHls();
         if (destroyed) return;
@@ -167,8 +190,21 @@ export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): 
     el.src = src;
   }
 
-  const ready = attach(opts.src);
+  let ready = attach(opts.src);
+  /** Saving data: only a tap starts a video; the first one lets it load. */
+  const mayStart = (): boolean => {
+    if (!saving || tapped) return true;
+    if (!fromTap()) return false;
+    tapped = true;
+    if (waitingStream) ready = attach(waitingStream);
+    return true;
+  };
+  if (saving) {
+    // the element's own play button
+    el.addEventListener('play', () => void mayStart());
+  }
   const play = async () => {
+    if (!mayStart()) return;
     await ready;
     if (destroyed) return;
     if (opts.exclusive !== false) claimPlayback(el);

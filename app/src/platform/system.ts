@@ -58,8 +58,10 @@ function safeAreaInsets(): { top: number; right: number; bottom: number; left: n
 
 export function getSystemInfo(): SystemInfo {
   const { system, platform } = parseSystem(navigator.userAgent);
-  const windowWidth = window.innerWidth;
-  const windowHeight = window.innerHeight;
+  // in the document's own units: a larger text size zooms the document, leaving less room
+  const zoom = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+  const windowWidth = window.innerWidth / zoom;
+  const windowHeight = window.innerHeight / zoom;
   const inset = safeAreaInsets();
   const safeArea: SafeArea = {
     top: inset.top,

@@ -1,0 +1,172 @@
+import type { Page } from '@playwright/test';
+import { test, expect, callApi, seedStorage } from '../fixtures';
+import { byId } from '../video/helpers';
+
+interface Item {
+  content_id: number;
+  content_type: number;
+}
+
+async function firstArticle(origin: string): Promise<number> {
+  const feed = await callApi<{ list: Item[] }>(origin, 'GET', '/v1/content/index/headlines', {
+    module: 'common',
+    pagination: 1,
+    page: 1,
+    pagesize: 20,
+  });
+  return feed.data.list.find((i) => i.content_type === 1)!.content_id;
+}
+
+/** The settings screen (it needs a signed-in reader). */
+async function openSettings(page: Page) {
+  await page.goto('/#/pages/mine/set');
+  const screen = page.getByTestId('settings');
+  await expect(screen).toBeVisible({ timeout: 15_000 });
+  return screen;
+}
+
+/**
+ * What sticks out sideways on the current screen: scroll areas wider than themselves (other than
+ * the rows meant to be swiped: tab strips, carousels, card rows) and text boxes past the window.
+ */
+function overflowing(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    const top = [...document.querySelectorAll<HTMLElement>('.qv-page')].filter(
+      (p) => getComputedStyle(p).display !== 'none' && p.getBoundingClientRect().width > 0,
+    );
+    const screen = top[top.length - 1];
+    if (!screen) return ['no screen'];
+    for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      // rows the reader swipes sideways on purpose
+      if (el.closest('.van-swipe, .van-tabs__wrap, [role="tablist"], .van-swipe-item')) continue;
+      if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
+        out.push(`scrolls: ${el.className || el.tagName}`);
+      }
+      const r = el.getBoundingClientRect();
+      const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+      if (ownText && r.width > 0 && (r.right > width + 1 || r.left < -1)) {
+        // inside a sideways row (a pager's next pane) is not on screen
+        if (!el.closest('[class*="swipe"], [class*="pane"], [class*="track"], [class*="scroll"]'))
+          out.push(`past the edge: ${el.className || el.tagName} "${el.textContent!.trim().slice(0, 20)}"`);
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('display choices', () => {
+  test('text size extra large scales the news home and an article without sideways scrolling, and survives a restart', async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    await signIn();
+    await seedStorage(page, { launchFlag: true });
+    const settings = await openSettings(page);
+    // the system's size at first
+    await expect(settings.getByTestId('setTextSize:standard')).toHaveAttribute('aria-checked', 'true');
+    const standardTitle = await settings
+      .getByText('账号与安全')
+      .evaluate((e) => e.getBoundingClientRect().height);
+    await settings.getByTestId('setTextSize:xlarge').click();
+    await expect(settings.getByTestId('setTextSize:xlarge')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('html')).toHaveAttribute('data-text-size', 'xlarge');
+    expect(await page.evaluate(() => localStorage.getItem('readerTextSize'))).toBe('"xlarge"');
+    await page.screenshot({ path: '/tmp/h10-xl-settings.png' });
+    const bigTitle = await settings.getByText('账号与安全').evaluate((e) => e.getBoundingClientRect().height);
+    expect(bigTitle).toBeGreaterThan(standardTitle * 1.2);
+
+    // a restart keeps it
+    await page.goto('/');
+    await page.reload();
+    const home = page.getByTestId('newsHome');
+    await expect(home.getByTestId('viewNews').locator('.news-card').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('html')).toHaveAttribute('data-text-size', 'xlarge');
+    expect(await overflowing(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/h10-xl-home.png' });
+
+    await page.goto(`/#/pages/index/newsDetail?id=${await firstArticle(origin)}`);
+    const article = page.getByTestId('page:pages/index/newsDetail');
+    await article.getByTestId('articleTitle').waitFor();
+    await page.waitForTimeout(500);
+    expect(await overflowing(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/h10-xl-article.png' });
+  });
+
+  test('dark mode follows the system, a choice overrides it, and it survives a restart', async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    await signIn();
+    await seedStorage(page, { launchFlag: true });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const settings = await openSettings(page);
+    await expect(settings.getByTestId('setTheme:system')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('html')).toHaveClass(/qv-dark/);
+    await page.screenshot({ path: '/tmp/h10-dark-settings.png' });
+    await settings.getByTestId('setTheme:light').click();
+    await expect(page.locator('html')).not.toHaveClass(/qv-dark/);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await settings.getByTestId('setTheme:dark').click();
+    await expect(page.locator('html')).toHaveClass(/qv-dark/);
+
+    await page.goto('/');
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass(/qv-dark/);
+    const home = page.getByTestId('newsHome');
+    await expect(home.getByTestId('viewNews').locator('.news-card').first()).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/h10-dark-home.png' });
+    for (const [tab, name] of [
+      ['pages/video/index', 'video'],
+      ['pages/userAcc/edu', 'edu'],
+      ['pages/mine/index', 'mine'],
+    ]) {
+      await byId(page, `tab:${tab}`).click();
+      await expect(page.getByTestId(`page:${tab}`)).toBeVisible();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: `/tmp/h10-dark-${name}.png` });
+    }
+    await page.goto(`/#/pages/index/newsDetail?id=${await firstArticle(origin)}`);
+    await page.getByTestId('page:pages/index/newsDetail').getByTestId('articleTitle').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/h10-dark-article.png' });
+  });
+
+  test('data saving: the video tab starts no video download until the reader taps one', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    await seedStorage(page, { launchFlag: true });
+    const settings = await openSettings(page);
+    await settings.getByTestId('setDataSaver').click();
+    await expect(settings.getByTestId('setDataSaver')).toHaveAttribute('aria-checked', 'true');
+
+    const media: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'media' || /\.(mp4|m3u8|ts)(\?|$)/.test(new URL(r.url()).pathname))
+        media.push(r.url());
+    });
+    // a restart, then the video tab
+    await page.goto('/');
+    await page.reload();
+    await byId(page, 'tab:pages/video/index').click();
+    await expect(byId(page, 'videoHome')).toBeVisible();
+    const player = byId(page, 'tamselPlayer').locator('video');
+    await player.scrollIntoViewIfNeeded();
+    await expect(player).toHaveCount(1);
+    await page.waitForTimeout(2500);
+    expect(media).toEqual([]);
+    expect(await player.evaluate((v: HTMLVideoElement) => v.preload)).toBe('none');
+
+    await player.tap();
+    await player.evaluate((v: HTMLVideoElement) => v.play().catch(() => undefined));
+    await expect.poll(() => media.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+});
