@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.ts';
 import { PER_MOBILE_PER_DAY } from '../src/auth/codes.ts';
 import type { Db } from '../src/db/index.ts';
-import { ageCodes, freshDatabase, onPostgres } from './helper.ts';
+import { addAccount, ageCodes, freshDatabase, onPostgres } from './helper.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -215,5 +215,37 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
       .executeTakeFirstOrThrow();
     expect(like_num).toBe(Number(n));
     expect(Number(n)).toBeGreaterThan(0);
+  });
+
+  it('keeps a reader’s follow counts equal to the rows when follows race through both', async () => {
+    const user = await db
+      .insertInto('users')
+      .values({ nickname: '关注者', avatar: '', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(db, user.id, 1);
+    const accounts = [];
+    for (let i = 0; i < 8; i++) accounts.push({ id: await addAccount(db) });
+    // each account followed through one process while the other follows the next one
+    const replies = await Promise.all(
+      accounts.map((acc, i) => post(i % 2 ? a : b, '/v1/attentions/focus', { ids: acc.id }, token)),
+    );
+    expect(replies.every((r) => r.code === 200)).toBe(true);
+    const { followed_num } = await db
+      .selectFrom('users')
+      .select('followed_num')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(followed_num).toBe(accounts.length);
+    const counts = await db
+      .selectFrom('accounts')
+      .select('follower_num')
+      .where(
+        'id',
+        'in',
+        accounts.map((x) => x.id),
+      )
+      .execute();
+    expect(counts.every((c) => c.follower_num === 1)).toBe(true);
   });
 });

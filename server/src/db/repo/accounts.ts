@@ -1,6 +1,6 @@
 // Education accounts as the account lists show them, and follows of accounts.
 import { sql } from 'kysely';
-import { decremented, likeOperator } from '../dialect.ts';
+import { decremented, likeOperator, lockFor } from '../dialect.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../index.ts';
 import type { Account } from '../schema.ts';
@@ -167,6 +167,8 @@ export async function setFollows(db: Db, userId: number, ids: number[], follow: 
   const found = await db.selectFrom('accounts').select('id').where('id', 'in', unique).execute();
   if (found.length !== unique.length) throw new ApiError(404, '账号不存在');
   await db.transaction().execute(async (trx) => {
+    // one follow change of a reader at a time: the count stored below sees every earlier one
+    await lockFor(trx, `follows:${userId}`);
     const now = new Date().toISOString();
     for (const id of unique) {
       const changed = follow
