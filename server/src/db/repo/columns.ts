@@ -1,4 +1,5 @@
 // Home columns and a reader's choice of them.
+import { lockFor } from '../dialect.ts';
 import type { Db } from '../index.ts';
 import type { Paging } from '../../envelope.ts';
 import { countedPage, inOperatorOrder } from './paging.ts';
@@ -63,6 +64,8 @@ export async function myColumns(db: Db, userId: number | null): Promise<MyColumn
 /** Replaces a reader's chosen columns with `ids` in this order (required ones are implied). */
 export async function saveChoice(db: Db, userId: number, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // one save of a reader at a time: a parallel save waits instead of meeting these rows' keys
+    await lockFor(trx, `columns:${userId}`);
     await trx.deleteFrom('user_columns').where('user_id', '=', userId).execute();
     if (ids.length) {
       await trx
