@@ -1,9 +1,8 @@
 import { createApp } from 'vue';
-import { createPlatform, registerOfflineWorker } from '@/platform';
+import { createPlatform, debugLog, registerOfflineWorker } from '@/platform';
 import App from './App.vue';
 import WebScreen from './pages/common/web.vue';
 import { loadSettings } from '@/config/settings';
-import { startReaderSettings } from '@/composables/readerSettings';
 import { APP_NAME, routes, tabBar } from '@/config/routes';
 import { pinia } from '@/store';
 import { installClientHooks } from '@/store/clientHooks';
@@ -11,8 +10,11 @@ import { launch } from './launch';
 
 // settings first: nothing may talk to the server before the deployment's addresses are known
 loadSettings();
-// the reader's text size, colours and data saving, before anything is drawn
-startReaderSettings();
+// the reader's text size, colours and data saving: kept off the launch path, they are in place
+// while the splash screen shows (which keeps its own size and colours)
+void import('@/composables/readerSettings')
+  .then((m) => m.startReaderSettings())
+  .catch((err: unknown) => debugLog('[main] reader settings not applied', err));
 
 const pages = import.meta.glob('./pages/**/*.vue');
 // the web screen ships with the launch code: the emergency page must show even when nothing more
