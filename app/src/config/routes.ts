@@ -89,7 +89,8 @@ export interface RouteQueries {
   'pages/common/splash': Record<string, never>;
   'pages/index/index': Record<string, never>;
   'pages/index/search': Record<string, never>;
-  'pages/common/search': Record<string, never>;
+  /** a category to browse: its id and the name shown in the search bar */
+  'pages/common/search': { id?: string; text?: string };
   'pages/mine/index': Record<string, never>;
   'pages/video/index': Record<string, never>;
   'pages/account/login': Record<string, never>;
