@@ -1,6 +1,6 @@
 import { get, post, isListPage, type CallOptions } from './client';
 import type { PageParams } from './content';
-import type { AccountSummary, ContentItem, ListPage, Params, SearchRecord } from '@/types';
+import type { ContentItem, HotEntry, InfluenceEntry, ListPage, Params, SearchRecord } from '@/types';
 
 /** No `type` for the news search; `type` 1 for the education-account search. */
 export interface SearchKind {
@@ -22,7 +22,7 @@ export const search = (params: { keywords: string } & PageParams & Params, optio
   get<ListPage<ContentItem>>('/v1/search', params, list(options));
 
 export const hot_rank = (params: PageParams & Params = {}, options?: CallOptions) =>
-  get<ListPage<ContentItem>>('/v1/board/content', params, list(options));
+  get<ListPage<HotEntry>>('/v1/board/content', params, list(options));
 
 export const influence = (params: PageParams & Params = {}, options?: CallOptions) =>
-  get<ListPage<AccountSummary>>('/v1/board/influence', params, list(options));
+  get<ListPage<InfluenceEntry>>('/v1/board/influence', params, list(options));

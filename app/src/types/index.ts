@@ -5,4 +5,5 @@ export type * from './user';
 export type * from './account';
 export type * from './column';
 export type * from './share';
+export type * from './board';
 export * from './contentKind';
