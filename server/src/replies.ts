@@ -1,7 +1,8 @@
 // Lists that are the same for every signed-out reader are kept for a few seconds as finished
 // replies, serialized and compressed once; a signed-in reader gets the same list with their own
-// flags put on it by one small query. Any write request drops every kept reply, before it runs
-// and again before its answer leaves, so what a reader has just done shows in the next list.
+// flags put on it by one small query, kept for that reader. Any write request drops every kept
+// reply, before it runs and again before its answer leaves, so what a reader has just done shows
+// in the next list.
 // View counts, moved by reading a detail, may lag by the kept time.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -105,27 +106,33 @@ function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry<un
 
 /**
  * Answers a list of content items from the kept replies: `make` draws it for a signed-out reader
- * (its context has no reader); a signed-in reader's flags are then put on the items. The key is
- * the route, its checked parameters and the origin the reply's addresses are written for.
+ * (its context has no reader); a signed-in reader's reply is that list with their own flags put on
+ * its items, kept for them alike (their flags change only by their own write requests, which drop
+ * every kept reply). The key is the route, its checked parameters and the origin the reply's
+ * addresses are written for.
  */
 export async function sharedList<T extends { list: ContentItem[] }>(
   request: FastifyRequest,
   reply: FastifyReply,
   make: (ctx: ReplyContext) => Promise<Envelope<T>>,
-): Promise<FastifyReply | Envelope<T>> {
+): Promise<FastifyReply> {
   const ctx: ReplyContext = { ...replyContext(request), userId: null };
   const query = request.query as Record<string, unknown>;
   const params = Object.keys(query)
     .sort()
     .map((k) => `${k}=${String(query[k])}`)
     .join('&');
-  const entry = await request.server.replies.get(`${ctx.origin} ${request.routeOptions.url}?${params}`, () =>
-    make(ctx),
-  );
-  if (request.userId == null) return sendEntry(request, reply, entry);
-  const { body } = entry;
-  const list = await withReaderFlags(request.server.db, request.userId, body.data.list);
-  return { ...body, data: { ...body.data, list } };
+  const key = `${ctx.origin} ${request.routeOptions.url}?${params}`;
+  const { replies, db } = request.server;
+  const shared = () => replies.get(key, () => make(ctx));
+  const userId = request.userId;
+  if (userId == null) return sendEntry(request, reply, await shared());
+  const own = await replies.get(`${userId} ${key}`, async () => {
+    const { body } = await shared();
+    const list = await withReaderFlags(db, userId, body.data.list);
+    return { ...body, data: { ...body.data, list } };
+  });
+  return sendEntry(request, reply, own);
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
