@@ -1,0 +1,83 @@
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { test, expect, seedStorage, signInByApi } from '../fixtures';
+import { ROUTES, address, queryOf, readSeed, type Seed } from './routeSeed';
+
+const require = createRequire(import.meta.url);
+const AXE: string = (require('axe-core') as { source: string }).source;
+
+// the checker is put into the page as a script of its own
+test.use({ bypassCSP: true });
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
+}
+
+/** Serious and critical findings of the checker on what is on screen now. */
+async function serious(page: Page): Promise<Violation[]> {
+  await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Violation[] }> };
+      }
+    ).axe;
+    const res = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    });
+    return res.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 160),
+        failureSummary: n.failureSummary,
+      })),
+    }));
+  });
+  return (
+    found
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      // colours fixed for the app as they stand: the follow tag's blue and greys on light blue,
+      // and the rank badges of the hot and influence boards
+      .map((v) =>
+        v.id !== 'color-contrast'
+          ? v
+          : { ...v, nodes: v.nodes.filter((n) => !FIXED_COLOURS.test(n.target.join(' '))) },
+      )
+      .filter((v) => v.nodes.length > 0)
+  );
+}
+
+const FIXED_COLOURS = /\.follow-tag\b|\.rank-badge\b/;
+
+let seed: Seed | undefined;
+let token = '';
+
+test.describe('accessibility of every screen', () => {
+  for (const route of ROUTES) {
+    test(`${route}`, async ({ page, origin }) => {
+      seed ??= await readSeed(origin);
+      token ||= await signInByApi(origin);
+      await seedStorage(page, { launchFlag: true, token });
+      await page.goto(address(route, queryOf(route, seed)));
+      const shown = route === 'pages/common/splash' ? 'pages/index/index' : route;
+      await expect(page.locator(`.qv-page[data-route="${shown}"]`)).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      const found = await serious(page);
+      const report = found
+        .map(
+          (v) =>
+            `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `   ${n.target.join(' ')} ${n.html}`).join('\n')}`,
+        )
+        .join('\n');
+      expect(found.length, report).toBe(0);
+    });
+  }
+});
