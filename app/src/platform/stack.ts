@@ -147,6 +147,11 @@ function loadComponent(rec: PageRecord, loader: () => Promise<unknown>): void {
     });
 }
 
+/** Fetches a screen's code before it opens (the module is kept, so it then opens without a fetch). */
+export function preloadPage(route: string): void {
+  loaderOf(routeKey(route))().catch((err: unknown) => console.warn(`[page ${route}] not preloaded`, err));
+}
+
 /** Fetches a screen's code again after it failed; the screen then loads and shows as if new. */
 export function retryPageLoad(rec: PageRecord): void {
   if (!rec.alive) return;
