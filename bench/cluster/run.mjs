@@ -78,7 +78,7 @@ async function json(url, init) {
   return res.json();
 }
 
-/** Signs in `n` readers by SMS code through one process; returns their tokens. */
+/** Signs in `n` readers by SMS code; returns their tokens. */
 async function signIn(base, n) {
   const tokens = [];
   for (let i = 0; i < n; i++) {
@@ -216,9 +216,8 @@ try {
   for (const n of PROCESSES) {
     const cluster = await startCluster({ url, dataDir: pgDir, processes: n, env: serverEnv });
     cleanups.push(cluster.stop);
-    // readers sign in once, through one process (the development SMS code is kept where it was
-    // sent); their tokens then hold on every process
-    pgTokens ??= await signIn(cluster.servers[0].base, connections);
+    // readers sign in once, through the proxy; their tokens then hold on every process
+    pgTokens ??= await signIn(cluster.base, connections);
     const tokens = pgTokens;
     const items = await targets(cluster.base);
     const routes = await measure(cluster.base, tokens, items);

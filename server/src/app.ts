@@ -129,7 +129,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate(
     'sms',
     opts.sms ??
-      (config.mode === 'development' ? new ConsoleSmsTransport(app.log) : new MissingSmsTransport()),
+      (config.mode === 'development' ? new ConsoleSmsTransport(app.log, db) : new MissingSmsTransport()),
   );
   app.decorateRequest('userId', null);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());

@@ -134,7 +134,8 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
   it('accepts an SMS code requested through one process exactly once, through either', async () => {
     const mobile = '13900000001';
     expect((await post(a, '/v1/common/code', { mobile, scene: 'login' })).code).toBe(200);
-    const code = (await get(a, `/dev/sms/latest?mobile=${mobile}`)).data!.code as string;
+    // the development transport's latest code is shared too
+    const code = (await get(b, `/dev/sms/latest?mobile=${mobile}`)).data!.code as string;
     // the same code sent to both processes at once, twice each: one sign-in only
     const tries = await Promise.all(
       [b, a, b, a].map((p) => post(p, '/v1/user/login/mobile', { mobile, code, accept: 1 })),

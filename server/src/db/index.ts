@@ -16,6 +16,7 @@ import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_uploads.ts';
 import * as m004 from './migrations/004_rate_limits.ts';
 import * as m005 from './migrations/005_list_indexes.ts';
+import * as m006 from './migrations/006_dev_sms.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '002_uploads': m002,
   '004_rate_limits': m004,
   '005_list_indexes': m005,
+  '006_dev_sms': m006,
 };
 
 const provider: MigrationProvider = {

@@ -41,6 +41,7 @@
  *   cities               city codes of the provincial map and their bureau account
  *   uploads              files readers uploaded (path below /media/uploads, size), for the quota
  *   rate_limits          counters of the rate limits, one row per limit and reader/number/address
+ *   dev_sms              development mode: the latest SMS code of each number (never in production)
  *
  * Boards are computed: hot board from content counters, influence board from accounts.influence.
  */
@@ -460,6 +461,14 @@ export interface RateLimitTable {
   reset_at: string;
 }
 
+/** Development mode only: the latest code "sent" to a number, for /dev/sms/latest. */
+export interface DevSmsTable {
+  mobile: string;
+  code: string;
+  scene: string;
+  sent_at: string;
+}
+
 export interface Database {
   account_categories: AccountCategoryTable;
   accounts: AccountTable;
@@ -499,6 +508,7 @@ export interface Database {
   cities: CityTable;
   uploads: UploadTable;
   rate_limits: RateLimitTable;
+  dev_sms: DevSmsTable;
 }
 
 export type Account = Selectable<AccountTable>;

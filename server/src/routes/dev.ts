@@ -12,7 +12,8 @@ export default async function devRoutes(base: FastifyInstance): Promise<void> {
     { schema: { querystring: StrictObject({ mobile: Mobile }) } },
     async (request) => {
       const sms = app.sms;
-      const entry = sms instanceof ConsoleSmsTransport ? sms.latest.get(request.query.mobile) : undefined;
+      const entry =
+        sms instanceof ConsoleSmsTransport ? await sms.latestFor(request.query.mobile) : undefined;
       if (!entry) throw new ApiError(404, '没有发给该号码的验证码');
       return ok({ mobile: request.query.mobile, ...entry });
     },
