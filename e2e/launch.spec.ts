@@ -18,7 +18,7 @@ test.describe('splash screen', () => {
     await page.getByTestId('splashSkip').tap();
     const tabBar = page.getByTestId('tabBar');
     await expect(tabBar).toBeVisible();
-    await expect(tabBar.getByRole('button')).toHaveText(TABS);
+    await expect(tabBar.getByRole('tab')).toHaveText(TABS);
     await expect(page.getByTestId('tab:pages/index/index')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('splash')).toBeHidden();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');

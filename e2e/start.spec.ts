@@ -38,7 +38,7 @@ test('`npm start` prints an address where the app shows the splash, then the fou
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.getByTestId('splashSkip').tap();
     const tabBar = page.getByTestId('tabBar');
-    await expect(tabBar.getByRole('button')).toHaveText(['新闻', '视频', '教育号', '我的']);
+    await expect(tabBar.getByRole('tab')).toHaveText(['新闻', '视频', '教育号', '我的']);
     // the development log: a readable line per request
     await expect.poll(() => output).toMatch(/INFO: GET \/ 200 \d+\.\d ms/);
   } finally {

@@ -41,5 +41,9 @@ app.use(
   }),
 );
 app.mount('#app');
+// focus into sheets and dialogs and back out, for keyboards and screen readers
+void import('@/platform/sheetFocus')
+  .then((m) => m.followSheetFocus())
+  .catch((err: unknown) => debugLog('[main] sheet focus not followed', err));
 // after the launch: the worker's first install fetches the whole app
 registerOfflineWorker();

@@ -9,7 +9,7 @@ export const ROUTES = [
   ),
 ].map((m) => m[1]);
 
-interface Seed {
+export interface Seed {
   article: number;
   video: number;
   topic: number;

@@ -54,6 +54,9 @@ export {
 export { REACH_END_DISTANCE, PULL_TRIGGER, createReachEnd } from './scrollRules';
 export { default as PullRefresh } from './PullRefresh.vue';
 
+// Keyboard use of tab lists: arrows, Home and End move between the tabs.
+export { moveInTabList } from './tabKeys';
+
 // Application event bus (the app uses one event: "share").
 export { events } from './events';
 
