@@ -1,6 +1,7 @@
 // Bundle report: builds the app into a temporary folder and reports the gzip size of the JS and CSS that
-// a launch loads (entry, splash screen, news home, with everything they import statically) and of every
-// lazy chunk. It reports against the goals; it never fails because of a size.
+// a launch loads (the deployment settings script, entry, splash screen, news home, with everything they
+// import statically, and the modules every launch imports on its own: the version check) and of every
+// other lazy chunk. It reports against the goals; it never fails because of a size.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,10 @@ const APP = join(ROOT, 'app');
 const GOAL_JS = 80 * 1024;
 const GOAL_CSS = 25 * 1024;
 const LAUNCH_SCREENS = ['src/pages/common/splash.vue', 'src/pages/index/index.vue'];
+// imported by every launch after the entry has run (launch.ts)
+const LAUNCH_IMPORTS = ['src/utils/update/index.ts'];
+// scripts of the page that are no module of the build (public/)
+const PAGE_SCRIPTS = ['config.js'];
 
 const out = mkdtempSync(join(tmpdir(), 'qorvane-bundle-'));
 try {
@@ -65,10 +70,11 @@ try {
       return sources.some((src) => src.replace(/\\/g, '/').endsWith(`/app/${screen}`));
     });
   };
-  const screenKeys = LAUNCH_SCREENS.map(holder);
-  const missing = LAUNCH_SCREENS.filter((_, i) => !screenKeys[i]);
+  const launchSources = [...LAUNCH_SCREENS, ...LAUNCH_IMPORTS];
+  const screenKeys = launchSources.map(holder);
+  const missing = launchSources.filter((_, i) => !screenKeys[i]);
   const launchKeys = closure([entryKey, ...screenKeys.filter(Boolean)]);
-  const launchJs = new Set();
+  const launchJs = new Set(PAGE_SCRIPTS.filter((file) => existsSync(join(out, file))));
   const launchCss = new Set();
   for (const key of launchKeys) {
     launchJs.add(manifest[key].file);
@@ -92,7 +98,9 @@ try {
 
   const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
   const verdict = (part) => (part.gzip <= part.goal ? 'within goal' : 'OVER goal');
-  console.log('\nLaunch path (entry + splash + news home, with static imports), gzip:');
+  console.log(
+    '\nLaunch path (config.js, entry + splash + news home with static imports, version check), gzip:',
+  );
   console.log(`  JS   ${kib(launch.js.gzip).padStart(10)}  goal ${kib(GOAL_JS)}  ${verdict(launch.js)}`);
   console.log(`  CSS  ${kib(launch.css.gzip).padStart(10)}  goal ${kib(GOAL_CSS)}  ${verdict(launch.css)}`);
   for (const file of [...launch.js.files, ...launch.css.files])

@@ -1,6 +1,7 @@
 // Shared pieces of the news-home benchmarks: a seeded data folder, the real server on it, a small
 // static server for the floor pages, the recommend feed as the server sends it, and the results file.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,7 @@ export function chromiumPath() {
 /**
  * A new data folder seeded with the seed CLI at `scale`, without the launch advert: a returning
  * reader then goes from the splash straight to the news home instead of waiting out the advert.
+ * Also gives the login token of one reader.
  */
 export function seedDataDir(scale) {
   const dir = mkdtempSync(join(tmpdir(), 'qorvane-bench-home-'));
@@ -38,12 +40,22 @@ export function seedDataDir(scale) {
     throw new Error(`seeding failed:\n${seed.stdout}\n${seed.stderr}`);
   }
   const db = new Database(join(dir, 'qorvane.db'));
+  // a signed-in reader for the signed-in launch: a login token as the server stores it (its hash)
+  const token = randomBytes(32).toString('base64url');
   try {
     db.prepare("DELETE FROM splash_pictures WHERE page = 'recommend'").run();
+    const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get();
+    const now = new Date();
+    db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      createHash('sha256').update(token).digest('hex'),
+      now.toISOString(),
+      new Date(now.getTime() + 86400_000).toISOString(),
+    );
   } finally {
     db.close();
   }
-  return dir;
+  return { dir, token };
 }
 
 /** A copy of app/dist, taken once a build in progress has finished (its index.html is written last). */
@@ -64,7 +76,7 @@ export async function startSeededServer(scale) {
   else if (!existsSync(join(ROOT, 'app/dist/index.html'))) buildApp({ log: (m) => console.error(m) });
   else if (distIsStale())
     console.error('note: app/dist is older than the app sources; measuring it as built');
-  const dataDir = seedDataDir(scale);
+  const { dir: dataDir, token } = seedDataDir(scale);
   const appDir = join(dataDir, 'app');
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
   let child;
@@ -93,6 +105,8 @@ export async function startSeededServer(scale) {
     const exited = new Promise((ok) => child.once('exit', ok));
     return {
       url: `http://127.0.0.1:${port}`,
+      /** a signed-in reader's login token */
+      token,
       stop: async () => {
         child.kill('SIGTERM');
         await Promise.race([

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Lighthouse (mobile defaults, performance only) on the news home of a returning reader, beside a floor
-// page that draws the same first 20 feed cards as plain HTML from inline data, in the same run. Reports
-// the medians of several runs against the goals; never fails because of a goal.
+// Lighthouse (mobile defaults, performance only) on the news home of a returning reader, signed out and
+// signed in, beside a floor page that draws the same first 20 feed cards as plain HTML from inline
+// data, in the same run. Reports the medians of several runs against the goals; never fails because
+// of a goal.
 //
 //   node bench/home/lighthouse.mjs [--runs 3] [--scale 3000]
 import { parseArgs } from 'node:util';
@@ -130,33 +131,41 @@ export async function lighthouseBench(server, { runs = 3 } = {}) {
   const floor = await startFloorServer({ '/': floorPage('home.html', cards, server.url) });
   const appUrl = `${server.url}${HOME_PATH}`;
   const app = [];
+  const signedIn = [];
   const base = [];
   const appLhrs = [];
+  const signedInLhrs = [];
   try {
     for (let i = 0; i < runs; i++) {
-      // alternated, so a slower moment of the machine weighs on both
+      // alternated, so a slower moment of the machine weighs on all three
       const a = await audit(appUrl, { launchFlag: 'true' });
       appLhrs.push(a);
       app.push(figures(a));
+      const s = await audit(appUrl, { launchFlag: 'true', token: JSON.stringify(server.token) });
+      signedInLhrs.push(s);
+      signedIn.push(figures(s));
       base.push(figures(await audit(`${floor.url}/`)));
     }
   } finally {
     await floor.stop();
   }
   const appM = summarise(app);
+  const inM = summarise(signedIn);
   const floorM = summarise(base);
-  const goals = [
-    goal('performance score', appM.score, 0.97, { atLeast: true }),
-    goal('LCP / floor LCP', appM.lcp / floorM.lcp, 1.5),
-    goal('TBT', appM.tbt, 100, { unit: ' ms' }),
-    goal('CLS', appM.cls, 0.02),
+  const goalsOf = (who, m) => [
+    goal(`${who}: performance score`, m.score, 0.97, { atLeast: true }),
+    goal(`${who}: LCP / floor LCP`, m.lcp / floorM.lcp, 1.5),
+    goal(`${who}: TBT`, m.tbt, 100, { unit: ' ms' }),
+    goal(`${who}: CLS`, m.cls, 0.02),
   ];
+  const goals = [...goalsOf('signed out', appM), ...goalsOf('signed in', inM)];
 
   const ms = (n) => `${Math.round(n)}`.padStart(7);
   console.log(`Lighthouse 12, mobile defaults, performance; median of ${runs} cold loads each`);
   console.log('page                     score   FCP ms   LCP ms   TBT ms     CLS    SI ms   TTI ms');
   for (const [name, m] of [
-    ['news home (app)', appM],
+    ['news home, signed out', appM],
+    ['news home, signed in', inM],
     ['floor (20 plain cards)', floorM],
   ]) {
     console.log(
@@ -165,30 +174,39 @@ export async function lighthouseBench(server, { runs = 3 } = {}) {
     );
   }
   // the findings of the run whose LCP is nearest the median
-  const nearest = appLhrs.reduce(
-    (best, l) =>
-      Math.abs(num(l, 'largest-contentful-paint') - appM.lcp) <
-      Math.abs(num(best, 'largest-contentful-paint') - appM.lcp)
-        ? l
-        : best,
-    appLhrs[0],
-  );
+  const nearestOf = (lhrs, m) =>
+    lhrs.reduce(
+      (best, l) =>
+        Math.abs(num(l, 'largest-contentful-paint') - m.lcp) <
+        Math.abs(num(best, 'largest-contentful-paint') - m.lcp)
+          ? l
+          : best,
+      lhrs[0],
+    );
+  const nearest = nearestOf(appLhrs, appM);
   const why = nearest ? findings(nearest) : null;
-  if (why) {
-    console.log(`  app LCP element: ${why.lcpElement[0] ?? 'n/a'}`);
-    if (why.lcpPhases.length)
-      console.log(`  app LCP phases: ${why.lcpPhases.map((p) => `${p.phase} ${p.ms} ms`).join(', ')}`);
+  const nearestIn = nearestOf(signedInLhrs, inM);
+  const whyIn = nearestIn ? findings(nearestIn) : null;
+  for (const [who, w] of [
+    ['signed out', why],
+    ['signed in', whyIn],
+  ]) {
+    if (!w) continue;
+    console.log(`  ${who}: LCP element: ${w.lcpElement[0] ?? 'n/a'}`);
+    if (w.lcpPhases.length)
+      console.log(`  ${who}: LCP phases: ${w.lcpPhases.map((p) => `${p.phase} ${p.ms} ms`).join(', ')}`);
   }
   console.log('Goals:');
   printGoals(goals);
   const file = writeResult('home-lighthouse.json', {
     runs,
     app: { url: appUrl, median: appM, runs: app, findings: why },
+    signedIn: { url: appUrl, median: inM, runs: signedIn, findings: whyIn },
     floor: { median: floorM, runs: base },
     goals,
   });
   console.log(`report written to ${file}`);
-  return { app: appM, floor: floorM, goals };
+  return { app: appM, signedIn: inM, floor: floorM, goals };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

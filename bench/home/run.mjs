@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// News home: the Lighthouse benchmark and the scrolling benchmark, on one seeded server. Each reports
+// News home: the Lighthouse benchmark (signed out and signed in), the scrolling benchmark and tap to
+// article, on one seeded server. Each reports
 // its figures beside a floor measured in the same run; goals are reported, never enforced.
 //
 //   node bench/home/run.mjs [--runs 3] [--items 2000] [--scale 3000]
@@ -7,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { startSeededServer } from './common.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
 import { scrollBench } from './scroll.mjs';
+import { tapBench } from './tap.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -28,6 +30,11 @@ try {
       console.error(`lighthouse benchmark could not run: ${err.stack ?? err}`);
     },
   );
+  console.log('\n--- Tap to article: a feed card to the article title painted vs a plain page ---');
+  await tapBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }).catch((err) => {
+    failed = true;
+    console.error(`tap benchmark could not run: ${err.stack ?? err}`);
+  });
   console.log('\n--- Scrolling: recommend feed growing to the item count vs plain DOM ---');
   await scrollBench(server, { items, runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }).catch(
     (err) => {

@@ -231,6 +231,11 @@ export async function scrollBench(server, { items = 2000, speed = 4000, runs = 3
     heapUsed: app.heapUsedMB / base.heapUsedMB,
     domNodes: app.domNodes / base.domNodes,
   };
+  // beside the floor of the same run, so a busy machine weighs on both
+  goals.push(
+    goal('app median fps / floor median fps', vsFloor.medianFps, 0.9, { atLeast: true }),
+    goal('app frames over 50 ms, points over the floor', vsFloor.over50msShare * 100, 1, { unit: ' points' }),
+  );
   console.log(
     `app vs floor: median fps x${vsFloor.medianFps.toFixed(2)}, frames over 50 ms ` +
       `${(vsFloor.over50msShare * 100).toFixed(1)} points more, JS heap x${vsFloor.heapUsed.toFixed(1)}, ` +
