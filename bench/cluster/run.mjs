@@ -6,16 +6,17 @@
 //   - the same page for signed-in readers (their own flags read from the database each time);
 //   - a signed-in like toggle: each connection is its own reader, liking and unliking items
 //     picked at random among the feed's first 1000 (a transaction with a counter update).
-// Only 127.0.0.1 is loaded; every measurement is bounded in time. Needs Debian's postgresql and
+// The load comes from 4 generator processes at once (load.mjs), so one client thread is not the
+// limit. Only 127.0.0.1 is loaded; every measurement is bounded in time. Needs Debian's postgresql and
 // nginx (apt-get install -y postgresql nginx).
 //
 //   node bench/cluster/run.mjs [--scale 100000] [--duration 10] [--connections 50]
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import {
   createDatabase,
@@ -40,13 +41,17 @@ const scale = Math.max(1, Number(values.scale));
 const duration = Math.min(60, Math.max(1, Number(values.duration)));
 const connections = Math.min(100, Math.max(1, Number(values.connections)));
 const PROCESSES = [1, 2, 4];
+// load generators running at once (the empty route is measured with the same number)
+const LOADERS = 4;
+const jobDir = mkdtempSync(join(os.tmpdir(), 'qorvane-bench-load-'));
+let jobSeq = 0;
 
 if (!postgresBin() || !nginxBin()) {
   console.error('bench/cluster needs PostgreSQL and nginx: apt-get install -y postgresql nginx');
   process.exit(1);
 }
 
-const cleanups = [];
+const cleanups = [async () => rmSync(jobDir, { recursive: true, force: true })];
 const cleanup = async () => {
   while (cleanups.length)
     await cleanups
@@ -65,12 +70,40 @@ const serverEnv = { APP_MODE: 'development', SMS_PER_ADDRESS_HOURLY: '1000000', 
 
 const feedPath = '/api/v1/content/index/headlines?module=common&pagination=1&page=1&pagesize=20';
 
-function run(opts) {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections, duration, pipelining: 1, timeout: 10, ...opts }, (err, r) =>
-      err ? reject(err) : resolve(r),
-    );
-  });
+/**
+ * Runs LOADERS load generators at once (child processes sharing the connections), so one client
+ * thread is not what limits the figures; resolves to their summed req/s and worst latencies.
+ */
+async function run(job) {
+  const file = join(jobDir, `job-${jobSeq++}.json`);
+  // loader i gets connections i, i + LOADERS, ... (and the tokens of those)
+  const shares = Array.from({ length: LOADERS }, (_, i) =>
+    Math.floor((connections + LOADERS - 1 - i) / LOADERS),
+  );
+  const parts = await Promise.all(
+    shares.map((share, i) => {
+      const path = `${file}.${i}`;
+      const firstToken = shares.slice(0, i).reduce((n, c) => n + c, 0);
+      writeFileSync(path, JSON.stringify({ duration, ...job, connections: share, firstToken }));
+      return new Promise((resolve, reject) => {
+        const child = spawn(process.execPath, [join(here, 'load.mjs'), path], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.on('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a load generator failed (${code})`)),
+        );
+      });
+    }),
+  );
+  return {
+    rps: Math.round(parts.reduce((n, p) => n + p.rps, 0)),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
+  };
 }
 
 async function json(url, init) {
@@ -112,44 +145,15 @@ async function targets(base) {
 
 /** The three measured routes against `base`, with `tokens` of signed-in readers (one a connection). */
 async function measure(base, tokens, items) {
-  const reader = () => {
-    let next = 0;
-    return (req, context) => {
-      if (context.token === undefined) context.token = tokens[next++ % tokens.length];
-      return { ...req, headers: { ...req.headers, token: context.token } };
-    };
-  };
-  const toggle = () => {
-    const withToken = reader();
-    return (req, context) => {
-      const r = withToken(req, context);
-      const [id, type] = items[Math.floor(Math.random() * items.length)];
-      context.on = !context.on;
-      return {
-        ...r,
-        method: 'POST',
-        path: `/api/v1/content/interactive/like/${context.on ? 'exec' : 'cancel'}`,
-        headers: { ...r.headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: `content_id=${id}&content_type=${type}`,
-      };
-    };
-  };
   const cases = [
-    ['feed page 1, signed out', () => ({ url: base + feedPath })],
-    ['feed page 1, signed in', () => ({ url: base + feedPath, requests: [{ setupRequest: reader() }] })],
-    ['like toggle, signed in', () => ({ url: base, requests: [{ setupRequest: toggle() }] })],
+    ['feed page 1, signed out', { url: base + feedPath, kind: 'plain' }],
+    ['feed page 1, signed in', { url: base + feedPath, kind: 'reader', tokens }],
+    ['like toggle, signed in', { url: base, kind: 'toggle', tokens, items }],
   ];
   const out = {};
-  for (const [name, opts] of cases) {
-    await run({ ...opts(), duration: 2 }); // warm-up
-    const r = await run(opts());
-    out[name] = {
-      rps: Math.round(r.requests.average),
-      p50: r.latency.p50,
-      p99: r.latency.p99,
-      errors: r.errors + r.non2xx,
-      timeouts: r.timeouts,
-    };
+  for (const [name, job] of cases) {
+    await run({ ...job, duration: 2 }); // warm-up
+    out[name] = await run(job);
   }
   return out;
 }
@@ -160,9 +164,8 @@ async function emptyRoute() {
   await bare.listen({ host: '127.0.0.1', port: 0 });
   try {
     const url = `http://127.0.0.1:${bare.server.address().port}/`;
-    await run({ url, duration: 2 });
-    const r = await run({ url });
-    return Math.round(r.requests.average);
+    await run({ url, kind: 'plain', duration: 2 });
+    return (await run({ url, kind: 'plain' })).rps;
   } finally {
     await bare.close();
   }
