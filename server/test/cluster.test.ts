@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.ts';
 import { PER_MOBILE_PER_DAY } from '../src/auth/codes.ts';
+import { CITIES } from '../src/seed/cities.ts';
 import type { Db } from '../src/db/index.ts';
 import { addAccount, ageCodes, freshDatabase, onPostgres } from './helper.ts';
 
@@ -249,4 +250,33 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
       .execute();
     expect(counts.every((c) => c.follower_num === 1)).toBe(true);
   });
+});
+
+describe.skipIf(!onPostgres)('server processes starting together on an empty PostgreSQL database', () => {
+  it('seeds it once: every process starts and the seed is there one time', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-cluster-seed-'));
+    const { db, url, drop } = await freshDatabase(dir);
+    const procs = await Promise.allSettled([start(url, dir), start(url, dir), start(url, dir)]);
+    try {
+      expect(procs.every((p) => p.status === 'fulfilled')).toBe(true);
+      const count = async (table: 'cities' | 'column_tags') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(await count('cities')).toBe(CITIES.length);
+      // a table without a unique key would show a second seed as doubled rows
+      const tags = await db.selectFrom('column_tags').select('name').execute();
+      expect(new Set(tags.map((t) => t.name)).size).toBe(tags.length);
+      expect(tags.length).toBeGreaterThan(0);
+    } finally {
+      await Promise.all(procs.map((p) => (p.status === 'fulfilled' ? p.value.stop() : undefined)));
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
