@@ -13,7 +13,7 @@ import { TIMEOUTS } from '@/config/routes';
 import { clientHooks } from './hooks';
 import type { Envelope, Params } from '@/types';
 import { ApiFailure } from './failure';
-import { takePushedReply } from './pushed';
+import { takeBootReply, takePushedReply } from './pushed';
 
 export { ApiFailure, isApiFailure } from './failure';
 export { setClientHooks } from './hooks';
@@ -145,25 +145,31 @@ async function call<T>(
   const { signal } = options;
 
   let res: HttpResponse;
-  // the launch's first requests may have been answered with the page already
+  // the launch's first requests may have been answered with the page already, or, for a
+  // signed-in reader, sent by the page before the app's script had loaded
   const pushed = method === 'GET' ? takePushedReply(path, params, headers.token ?? '') : undefined;
+  const booted =
+    method === 'GET' && pushed === undefined ? takeBootReply(path, params, headers.token ?? '') : undefined;
   try {
+    const early = booted ? await booted : null;
     res =
       pushed !== undefined
         ? { status: 200, text: pushed }
-        : await exchange(
-            (inner) =>
-              request({
-                url,
-                method,
-                headers,
-                data: hasBody ? encodeParams(params) : undefined,
-                timeout: TIMEOUTS.api,
-                signal: inner,
-              }),
-            TIMEOUTS.api,
-            signal,
-          );
+        : early
+          ? early
+          : await exchange(
+              (inner) =>
+                request({
+                  url,
+                  method,
+                  headers,
+                  data: hasBody ? encodeParams(params) : undefined,
+                  timeout: TIMEOUTS.api,
+                  signal: inner,
+                }),
+              TIMEOUTS.api,
+              signal,
+            );
   } catch (err) {
     const failure = transportFailure(err, url, signal);
     // a call dropped because its screen closed is nobody's failure

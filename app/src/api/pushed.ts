@@ -1,6 +1,8 @@
 // Replies the server sent along with the page for the launch's first requests (the news home's). Each
 // is used once, soon after the page came, in place of asking again. They are what a signed-out reader
-// is answered, so requests that carry a login never take them.
+// is answered, so requests that carry a login never take them: for a signed-in reader the page's
+// boot script sends those same requests with the reader's login before the app's script has loaded,
+// and the app takes those replies instead.
 import { settings } from '@/config/settings';
 import type { Params } from '@/types';
 
@@ -63,7 +65,36 @@ export function takePushedReply(path: string, params: Params, token: string): st
   return JSON.stringify(body);
 }
 
+/** A reply of a request the page's boot script sent; null when it failed (the app asks again). */
+export type BootReply = Promise<{ status: number; text: string } | null>;
+
+declare global {
+  interface Window {
+    /** the requests the page's boot script sent with the stored login, by key */
+    __qvBoot?: { api: string; token: string; replies: Record<string, BootReply | undefined> };
+  }
+}
+
+/**
+ * The reply of this GET as the page's boot script asked for it with the same login, once;
+ * undefined when there is none (another login, another server, taken already, too old).
+ */
+export function takeBootReply(path: string, params: Params, token: string): BootReply | undefined {
+  const boot = typeof window !== 'undefined' ? window.__qvBoot : undefined;
+  if (!boot || !token || boot.token !== token) return undefined;
+  if (performance.now() > MAX_AGE_MS || absolute(boot.api) !== absolute(settings.BASE_API)) {
+    delete window.__qvBoot;
+    return undefined;
+  }
+  const key = pushedKey(path, params);
+  const reply = boot.replies[key];
+  if (!reply) return undefined;
+  delete boot.replies[key];
+  return reply;
+}
+
 /** Forgets what was read (for tests). */
 export function resetPushedReplies(): void {
   replies = null;
+  if (typeof window !== 'undefined') delete window.__qvBoot;
 }
