@@ -275,7 +275,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const url = await createDatabase(pgServer.url, 'qorvane');
     console.log(await seed(url, dataDir, values.scale));
     cluster = await startCluster({ url, dataDir, processes, port: Number(values.port) });
-    console.log(`PostgreSQL: ${url}`);
+    // the URL carries the run's password: kept in a file only its owner reads
+    const urlFile = path.join(dataDir, 'database-url');
+    writeFileSync(urlFile, `${url}\n`, { mode: 0o600 });
+    console.log(`PostgreSQL: ${url.replace(/:[^:@/]+@/, ':***@')} (full URL in ${urlFile})`);
     for (const s of cluster.servers) console.log(`server process: ${s.base}`);
     console.log(`nginx in front of them: ${cluster.base} (API at ${cluster.base}/api); Ctrl-C stops all`);
   } catch (err) {

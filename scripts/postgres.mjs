@@ -6,7 +6,8 @@
 //                                            temporary server (or without it when PostgreSQL is
 //                                            missing), then stops the server
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,8 +55,7 @@ function run(bin, args, opts = {}) {
 
 /**
  * Starts a new server; resolves to { url, stop }. `url` reaches the "postgres" database as the
- * superuser over TCP on 127.0.0.1 (trusted: the server answers only this machine, and lives
- * only as long as the run).
+ * superuser, with a password made for this run, over TCP on 127.0.0.1 only.
  */
 export async function startPostgres({ maxConnections = 200 } = {}) {
   const bin = postgresBin();
@@ -65,9 +65,17 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
   if (ids) chownSync(base, ids.uid, ids.gid);
   const data = path.join(base, 'data');
   const port = await freePort();
-  run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'], {
-    cwd: base,
-  });
+  // a random password: other users of this machine cannot reach the server meanwhile
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = path.join(base, 'pwfile');
+  writeFileSync(pwfile, password, { mode: 0o600 });
+  if (ids) chownSync(pwfile, ids.uid, ids.gid);
+  run(
+    path.join(bin, 'initdb'),
+    ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${pwfile}`, '-E', 'UTF8', '--locale=C'],
+    { cwd: base },
+  );
+  rmSync(pwfile);
   // A test server: no durability needed, so no waiting for the disk.
   const options = [
     `-c listen_addresses=127.0.0.1`,
@@ -92,7 +100,7 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
       rmSync(base, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir: base, stop };
+  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, port, dir: base, stop };
 }
 
 // ---- command line ---------------------------------------------------------------------------
@@ -107,7 +115,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (postgresBin()) {
     pgServer = await startPostgres();
     env.TEST_DATABASE_URL = pgServer.url;
-    console.log(`temporary PostgreSQL at ${pgServer.url} (tests run on SQLite and PostgreSQL)`);
+    console.log(`temporary PostgreSQL on 127.0.0.1:${pgServer.port} (tests run on SQLite and PostgreSQL)`);
   } else {
     console.log('PostgreSQL is not installed: tests run on SQLite only');
   }
