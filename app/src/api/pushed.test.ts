@@ -99,3 +99,43 @@ describe('replies sent with the page', () => {
     expect(JSON.parse(takePushedReply('/v1/content/index/headlines', FEED, '') ?? 'null')).toEqual(feedReply);
   });
 });
+
+describe('requests the page sent with the stored login', () => {
+  const signIn = (token: string) =>
+    setClientHooks({ headers: () => ({ token, app: 'qorvanehub', version: '', system: '', device: '' }) });
+  function sentByPage(
+    token: string,
+    reply: { status: number; text: string } | null,
+    api = `${server.origin}/api`,
+  ) {
+    vi.stubGlobal('window', { __qvBoot: { api, token, replies: { [FEED_KEY]: Promise.resolve(reply) } } });
+  }
+  const ownReply = { ...feedReply, data: { list: [{ content_id: 8, title: '读者自己的' }], total: 1 } };
+
+  it('answers the same login’s GET from the request the page sent, once', async () => {
+    signIn('t0k3n');
+    sentByPage('t0k3n', { status: 200, text: JSON.stringify(ownReply) });
+    expect(await get('/v1/content/index/headlines', FEED)).toEqual(ownReply);
+    expect(server.received).toHaveLength(0);
+    await get('/v1/content/index/headlines', FEED);
+    expect(server.received).toHaveLength(1);
+  });
+
+  it.each([
+    ['another login', 'someone-else', 'ORIGIN/api'],
+    ['another server', 't0k3n', 'https://elsewhere.example/api'],
+  ])('is not taken for %s', async (_name, token, api) => {
+    signIn('t0k3n');
+    sentByPage(token, { status: 200, text: JSON.stringify(ownReply) }, api.replace('ORIGIN', server.origin));
+    await get('/v1/content/index/headlines', FEED);
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('asks again when the page’s request failed', async () => {
+    signIn('t0k3n');
+    sentByPage('t0k3n', null);
+    const got = await get('/v1/content/index/headlines', FEED);
+    expect(got.data).toEqual({ list: [], total: 0 });
+    expect(server.received).toHaveLength(1);
+  });
+});
