@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/modules/user';
 import { useNewsStore } from '@/store/modules/news';
 import { launch } from '@/launch';
 import { useCommonStore } from './index';
+import { ApiFailure } from '@/api/failure';
 
 vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock')).createPlatformMock());
 vi.mock('@/api', async () => (await import('@/utils/testing/apiMock')).createApiMock());
@@ -233,6 +234,24 @@ describe('interactions', () => {
     api.set_follow.mockRejectedValue(refused(500, '失败了'));
     expect(await useCommonStore().TOGGLE_FOLLOW_CONTENT({ state: 'focus', ...ref })).toBe(false);
     expect(platform.showToast).toHaveBeenCalledWith({ title: '失败了', icon: 'none' });
+  });
+
+  it('a like that finds no network says so and yields false; a refusal is not told twice', async () => {
+    useUserStore().commit.AFTER_LOGIN({ token: 't' });
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    api.set_agree.mockRejectedValueOnce(new ApiFailure('network', '/v1/x', 'Failed to fetch'));
+    expect(await useCommonStore().TOGGLE_AGREE({ state: 0, ...ref })).toBe(false);
+    expect(platform.showToast).toHaveBeenCalledWith({ title: '网络不可用，请联网后再试', icon: 'none' });
+    offline.mockRestore();
+    vi.mocked(platform.showToast).mockClear();
+    api.set_agree.mockRejectedValueOnce(
+      new ApiFailure('refused', '/v1/x', 'no', {
+        envelope: { code: 500, msg: '不行', data: null },
+        shown: true,
+      }),
+    );
+    expect(await useCommonStore().TOGGLE_AGREE({ state: 0, ...ref })).toBe(false);
+    expect(platform.showToast).not.toHaveBeenCalled();
   });
 
   it('SET_COMMENT sends exactly five fields with defaults', async () => {

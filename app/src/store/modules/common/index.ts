@@ -21,6 +21,7 @@ import { useUserStore } from '@/store/modules/user';
 import { useNewsStore } from '@/store/modules/news';
 import { isAppleLoginSystem, navTo, showLoginModal } from '@/utils/nav';
 import { validateShare } from '@/utils/share';
+import { reportFailure } from '@/utils/failure';
 import { createHealthLog, type ApiOutcome } from './healthLog';
 import type { CommentRecord, Envelope, ShareInfo, ShareRequest } from '@/types';
 
@@ -164,7 +165,9 @@ export const useCommonStore = defineStore('commonModule', () => {
     try {
       await call();
       return true;
-    } catch {
+    } catch (err) {
+      // a refusal was shown by the client; no network at all is said here, not swallowed
+      reportFailure(err);
       return false;
     }
   }
