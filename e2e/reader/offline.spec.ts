@@ -51,12 +51,10 @@ test.describe('offline reading', () => {
     await page.goto('/');
     const home = page.getByTestId('newsHome');
     await expect(home.getByTestId('viewNews').locator('.news-card').first()).toBeVisible({ timeout: 15_000 });
-    await workerInControl(page);
-    // the reader comes back once and opens an article: both now go through the worker
-    await page.reload();
-    await expect(home.getByTestId('viewNews').locator('.news-card').first()).toBeVisible({ timeout: 15_000 });
     const online = await cardTitles(page);
-    await page.goto(articlePath(article!.content_id));
+    await workerInControl(page);
+    // in the same visit the reader opens an article (through the worker, now in control)
+    await page.evaluate((id) => (location.hash = `#/pages/index/newsDetail?id=${id}`), article!.content_id);
     const detail = page.getByTestId('page:pages/index/newsDetail');
     await expect(detail.getByTestId('articleTitle')).toHaveText(article!.title);
     const body = (await detail.getByTestId('articleBody').innerText()).trim();

@@ -92,6 +92,20 @@ describe('GET404URL', () => {
     else expect(platform.redirectTo).not.toHaveBeenCalled();
   });
 
+  it('a check that finds no network on a device that is offline opens nothing', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    api.get404URL.mockRejectedValueOnce(new ApiFailure('network', '/v1/common/notfound', 'Failed to fetch'));
+    await useCommonStore().GET404URL();
+    vi.runAllTimers();
+    offline.mockRestore();
+    expect(platform.redirectTo).not.toHaveBeenCalled();
+    // with a network, the same failure is the service's: the emergency page opens
+    api.get404URL.mockRejectedValueOnce(new ApiFailure('network', '/v1/common/notfound', 'Failed to fetch'));
+    await useCommonStore().GET404URL();
+    vi.runAllTimers();
+    expect(platform.redirectTo).toHaveBeenCalledWith(emergency(DIE));
+  });
+
   it('a new page from an "open" reply is used by later failed checks', async () => {
     const common = useCommonStore();
     api.get404URL.mockResolvedValueOnce(ok({ flag: 'open', url: 'https://new.example/x' }));

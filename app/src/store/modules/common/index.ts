@@ -106,6 +106,11 @@ export const useCommonStore = defineStore('commonModule', () => {
       res = await get404URL();
     } catch (err) {
       if (isApiFailure(err) && err.kind === 'abort') return;
+      // a device without any network is no emergency of the service: it reads what it kept
+      if (isApiFailure(err) && err.kind === 'network' && navigator.onLine === false) {
+        debugLog('[commonModule] emergency check skipped: no network');
+        return;
+      }
       openEmergencyPage();
       return;
     }
