@@ -26,8 +26,9 @@ async function openSettings(page: Page) {
 }
 
 /**
- * What sticks out sideways on the current screen: scroll areas wider than themselves (other than
- * the rows meant to be swiped: tab strips, carousels, card rows) and text boxes past the window.
+ * What sticks out sideways on the current screen: the screen's own scroll areas scrolling
+ * sideways, and text past the window's edge that no sideways strip (tab rows, carousels, tag
+ * strips, all meant to be swiped) carries.
  */
 function overflowing(page: Page) {
   return page.evaluate(() => {
@@ -38,21 +39,24 @@ function overflowing(page: Page) {
     );
     const screen = top[top.length - 1];
     if (!screen) return ['no screen'];
+    for (const el of screen.querySelectorAll<HTMLElement>('.qv-page__body, .view-pane')) {
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`scrolls sideways: ${el.className}`);
+    }
+    const inStrip = (el: HTMLElement) => {
+      for (let p = el.parentElement; p && p !== screen; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (/(auto|scroll|hidden)/.test(style.overflowX) && p.scrollWidth > p.clientWidth + 1) return true;
+        if (style.transform !== 'none' && p.className.toString().includes('swipe')) return true;
+      }
+      return false;
+    };
     for (const el of screen.querySelectorAll<HTMLElement>('*')) {
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
-      // rows the reader swipes sideways on purpose
-      if (el.closest('.van-swipe, .van-tabs__wrap, [role="tablist"], .van-swipe-item')) continue;
-      if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
-        out.push(`scrolls: ${el.className || el.tagName}`);
-      }
-      const r = el.getBoundingClientRect();
+      if (getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
       const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
-      if (ownText && r.width > 0 && (r.right > width + 1 || r.left < -1)) {
-        // inside a sideways row (a pager's next pane) is not on screen
-        if (!el.closest('[class*="swipe"], [class*="pane"], [class*="track"], [class*="scroll"]'))
-          out.push(`past the edge: ${el.className || el.tagName} "${el.textContent!.trim().slice(0, 20)}"`);
-      }
+      if (!ownText) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.right > width + 1 || r.left < -1) && !inStrip(el))
+        out.push(`past the edge: ${el.className || el.tagName} "${el.textContent!.trim().slice(0, 20)}"`);
     }
     return out;
   });
@@ -88,6 +92,19 @@ test.describe('display choices', () => {
     await expect(page.locator('html')).toHaveAttribute('data-text-size', 'xlarge');
     expect(await overflowing(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/h10-xl-home.png' });
+
+    // the other tabs too
+    for (const [tab, name] of [
+      ['pages/video/index', 'video'],
+      ['pages/userAcc/edu', 'edu'],
+      ['pages/mine/index', 'mine'],
+    ]) {
+      await byId(page, `tab:${tab}`).click();
+      await expect(page.getByTestId(`page:${tab}`)).toBeVisible();
+      await page.waitForTimeout(800);
+      expect(await overflowing(page), name).toEqual([]);
+      await page.screenshot({ path: `/tmp/h10-xl-${name}.png` });
+    }
 
     await page.goto(`/#/pages/index/newsDetail?id=${await firstArticle(origin)}`);
     const article = page.getByTestId('page:pages/index/newsDetail');
