@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, callApi, seedStorage } from '../fixtures';
 import { articlePath } from '../news/articles';
+import { ROUTES, address, queryOf, readSeed } from './routeSeed';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -89,6 +90,45 @@ test.describe('offline reading', () => {
     await page.goto('/#/pages/mine/feedback');
     await expect(page.getByTestId('page:pages/mine/feedback')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('pageLoadFailed')).toHaveCount(0);
+  });
+
+  test('offline, every screen of the route table opens: its code was kept', async ({
+    page,
+    context,
+    origin,
+  }) => {
+    test.setTimeout(120_000);
+    const seed = await readSeed(origin);
+    await seedStorage(page, { launchFlag: true });
+    // every screen the app draws, even one that leaves again at once (an article it cannot load)
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __screens: string[] }).__screens = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.qv-page[data-route]')) {
+          const route = el.getAttribute('data-route')!;
+          if (!seen.includes(route)) seen.push(route);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto('/');
+    await workerInControl(page);
+    await context.setOffline(true);
+    const failed: string[] = [];
+    for (const route of ROUTES) {
+      await page.goto(address(route, queryOf(route, seed)));
+      const shown = route === 'pages/common/splash' ? 'pages/index/index' : route;
+      // a screen whose content needs the server may leave again (the article goes back): it opened
+      const opened = await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens), {
+          timeout: 10_000,
+        })
+        .toContain(shown)
+        .then(() => true)
+        .catch(() => false);
+      if (!opened || (await page.getByTestId('pageLoadFailed').count()) > 0) failed.push(route);
+    }
+    expect(failed).toEqual([]);
   });
 
   test('a new build replaces the kept shell at the next launch, and the page is never a stale copy online', async ({
