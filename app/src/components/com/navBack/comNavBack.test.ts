@@ -17,7 +17,8 @@ describe('header controls', () => {
 
   it('comNavMore raises "more" and is black unless told otherwise', async () => {
     const w = mount(comNavMore);
-    expect(w.find('svg').attributes('style')).toContain('color: #000');
+    // black, unless dark mode gives the default another value
+    expect(w.find('svg').attributes('style')).toContain('color: var(--qv-nav-default, #000)');
     await w.trigger('click');
     expect(w.emitted('more')).toHaveLength(1);
   });
