@@ -35,6 +35,16 @@ test.describe('video tab', () => {
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   });
 
+  test('opens from its address and stays there after a reload', async ({ page }) => {
+    await seedStorage(page, { launchFlag: true });
+    await page.goto('/#/pages/video/index');
+    await expect(byId(page, 'videoHome')).toBeVisible();
+    await expect(byId(page, 'comVideoCard').first()).toBeVisible();
+    await page.reload();
+    await expect(byId(page, 'videoHome')).toBeVisible();
+    await expect(byId(page, 'comVideoCard').first()).toBeVisible();
+  });
+
   test('each pane keeps its scroll position while another is shown', async ({ page }) => {
     await openVideoTab(page);
     const pane = byId(page, 'viewVideo');
@@ -76,6 +86,20 @@ test.describe('immersive feed', () => {
     expect(states).toEqual(['stop', 'play', 'pause']);
     // the tab below keeps its own news player; the feed holds three
     expect(await byId(page, 'immersive').locator('video').count()).toBe(3);
+
+    // the control strip seeks where it is touched, without moving the feed
+    const video = current().locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration || 0)).toBeGreaterThan(1);
+    const line = current().getByTestId('feedSeekLine');
+    const box = await line.boundingBox();
+    if (!box) throw new Error('no seek line');
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    await page.touchscreen.tap(box.x + box.width * 0.7, box.y + box.height / 2);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration))
+      .toBeGreaterThan(0.6);
+    await expect(current()).toHaveAttribute('data-index', '2');
+    await video.evaluate((v: HTMLVideoElement) => v.play());
 
     // a tap pauses and shows the play mark; another tap goes on
     await current().getByTestId('feedTapLayer').click();

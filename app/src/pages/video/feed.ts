@@ -33,6 +33,33 @@ export interface FeedOptions {
   type?: number;
 }
 
+/**
+ * What the feed keeps of a video: the fields its cells read, so a long feed holds little (the
+ * description and the other fields of the record are never shown here).
+ */
+export function feedRecord(item: ContentItem): FeedItem {
+  const stats = item.statistics ?? {};
+  const account = item.account;
+  return {
+    content_id: item.content_id,
+    content_type: item.content_type,
+    title: item.title,
+    thumb: Array.isArray(item.thumb) ? item.thumb.slice(0, 1) : [],
+    attachment: typeof item.attachment === 'string' ? item.attachment.trim() : '',
+    enable_comment: item.enable_comment as number | undefined,
+    is_like: item.is_like as number | undefined,
+    is_collect: item.is_collect as number | undefined,
+    statistics: {
+      like_num: stats.like_num,
+      collect_num: stats.collect_num,
+      share_num: stats.share_num,
+      comment_num: stats.comment_num,
+    },
+    account: account && { id: account.id, name: account.name, avatar: account.avatar, type: account.type },
+    state: 'pause',
+  };
+}
+
 /** Whether a cell holds a player: the current one and its neighbours, so at most three. */
 export const hasPlayer = (index: number, current: number) => Math.abs(index - current) <= 1;
 
@@ -45,7 +72,7 @@ export function useImmersiveFeed(opts: FeedOptions) {
   const loading = ref(false);
 
   function append(items: ContentItem[], after?: () => void) {
-    const added = items.map((item) => reactive({ ...item, state: 'pause' as PlayerCommand }) as FeedItem);
+    const added = items.map((item) => reactive(feedRecord(item)) as FeedItem);
     dataResult.value = [...dataResult.value, ...added];
     if (after) for (let i = 0; i < added.length; i += 1) after();
   }

@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { ref, watch } from 'vue';
 import type { UseVideoPlayer } from '@/composables/players';
 
 /** The browser's refusal to start sound before the reader touched the page. */
@@ -10,23 +10,22 @@ export const isAutoplayRefusal = (message: string) =>
  * the page; `unmute` (on the reader's next tap) gives it its sound back.
  */
 export function useMutedFallback(video: UseVideoPlayer, wantsPlay: () => boolean) {
-  let mutedByUs = false;
+  const mutedByUs = ref(false);
   watch(video.error, (message) => {
     const player = video.player.value;
     if (!player || player.el.muted || !isAutoplayRefusal(message)) return;
     player.el.muted = true;
-    mutedByUs = true;
+    mutedByUs.value = true;
     if (wantsPlay()) void video.play();
   });
   return {
     unmute() {
       const player = video.player.value;
-      if (!player || !mutedByUs) return;
+      if (!player || !mutedByUs.value) return;
       player.el.muted = false;
-      mutedByUs = false;
+      mutedByUs.value = false;
     },
-    get muted() {
-      return mutedByUs;
-    },
+    /** true while it plays muted for want of a tap */
+    muted: mutedByUs,
   };
 }

@@ -1,0 +1,328 @@
+#!/usr/bin/env node
+// Swiping through the immersive video feed, one finger swipe per video, under 4x CPU throttling,
+// beside a floor page that does the least such a feed does (three cells with a video each, moved by
+// the same swipes). Frames are the requestAnimationFrame timestamps over all the swipes; the video
+// elements alive are counted after every swipe; the JS heap is read after a garbage collection
+// after 20 swipes and at the end. Reports figures against the goals; never fails because of one.
+//
+//   node bench/immersive/run.mjs [--swipes 200]
+//
+// The app measured is built from the sources into the run's own folder (BENCH_APP_DIST measures
+// another build). The seed holds a few dozen videos whatever its scale, so the run's database gets
+// copies of them (new ids, older dates) until the feed is longer than the swipes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../../scripts/start.mjs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import {
+  ROOT,
+  chromiumPath,
+  goal,
+  median,
+  printGoals,
+  startFloorServer,
+  writeResult,
+} from '../home/common.mjs';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const CPU_THROTTLING = 4;
+const GOAL_MEDIAN_FPS = 55;
+const GOAL_OVER_50MS_PERCENT = 1;
+const GOAL_VIDEOS = 3;
+const GOAL_HEAP_GROWTH_PERCENT = 10;
+const HEAP_CHECKPOINT = 20;
+const FEED_PATH = '/#/pages/video/immersive?type=2';
+const VIEW = { width: 390, height: 844 };
+
+/** Collects animation-frame timestamps in the page until stopped. */
+function startFrames() {
+  const w = window;
+  w.__frames = [];
+  w.__framesOn = true;
+  const tick = (t) => {
+    if (!w.__framesOn) return;
+    w.__frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Stops collecting and hands the timestamps over, keeping none in the page (they would weigh on its heap). */
+function stopFrames() {
+  window.__framesOn = false;
+  const frames = window.__frames;
+  window.__frames = null;
+  return frames;
+}
+
+function frameStats(stamps) {
+  const intervals = [];
+  for (let i = 1; i < stamps.length; i++) intervals.push(stamps[i] - stamps[i - 1]);
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const m = median(intervals);
+  return {
+    frames: intervals.length,
+    medianFps: 1000 / m,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+    maxFrameMs: sorted[sorted.length - 1] ?? NaN,
+    over50msShare: intervals.length ? intervals.filter((d) => d > 50).length / intervals.length : NaN,
+  };
+}
+
+/** One finger from 75% to 30% of the screen height, as a phone sends it. */
+async function swipe(cdp) {
+  const x = VIEW.width / 2;
+  const from = VIEW.height * 0.75;
+  const to = VIEW.height * 0.3;
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 1 }] });
+  for (let i = 1; i <= steps; i++) {
+    const y = Math.round(from + ((to - from) * i) / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function heapMB(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = (name) => metrics.find((x) => x.name === name)?.value ?? NaN;
+  return { heapMB: m('JSHeapUsedSize') / 2 ** 20, nodes: m('Nodes') };
+}
+
+/**
+ * Swipes `swipes` times through one page. `current` reads the index of the cell on screen, `videos`
+ * the number of video elements of the feed.
+ */
+async function measure({ url, storage, swipes, current, videos, ready }) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--mute-audio'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: VIEW,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    if (storage) {
+      await context.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
+    }
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.goto(url);
+    await page.waitForFunction(ready);
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    let maxVideos = 0;
+    let heap20 = null;
+    let reached = 0;
+    let stuck = 0;
+    const frames = [];
+    await page.evaluate(startFrames);
+    for (let i = 1; i <= swipes; i++) {
+      await swipe(cdp);
+      try {
+        await page.waitForFunction(current, i, { timeout: 15_000 });
+        reached = i;
+      } catch (err) {
+        // the next page of the feed had not come: count it and go on swiping
+        if (stuck === 0) console.error(`swipe ${i} did not settle: ${err.message.split('\n')[0]}`);
+        stuck += 1;
+      }
+      maxVideos = Math.max(maxVideos, await page.evaluate(videos));
+      if (i % 20 === 0) console.error(`${url}: ${i} swipes, ${reached} settled`);
+      if (i === HEAP_CHECKPOINT) {
+        frames.push(...(await page.evaluate(stopFrames)));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        heap20 = await heapMB(cdp);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+        await page.evaluate(startFrames);
+      }
+    }
+    frames.push(...(await page.evaluate(stopFrames)));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const end = await heapMB(cdp);
+    return {
+      ...frameStats(frames),
+      swipes,
+      reached,
+      stuck,
+      maxVideos,
+      videosAtEnd: await page.evaluate(videos),
+      heap20MB: heap20?.heapMB ?? NaN,
+      heapEndMB: end.heapMB,
+      nodes20: heap20?.nodes ?? NaN,
+      nodesEnd: end.nodes,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A seeded data folder whose feed holds at least `videos` videos of kind 2, and the real server on it
+ * (bench/home/serve.ts) serving `appDir`.
+ */
+async function startServerWithVideos(videos, appDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qorvane-bench-immersive-'));
+  const seed = spawnSync('npm', ['run', 'seed', '--', '--data', dataDir], { cwd: ROOT, encoding: 'utf8' });
+  if (seed.status !== 0) throw new Error(`seeding failed:\n${seed.stdout}\n${seed.stderr}`);
+  const db = new Database(join(dataDir, 'qorvane.db'));
+  try {
+    // no launch advert: the feed opens straight from the splash
+    db.prepare("DELETE FROM splash_pictures WHERE page = 'recommend'").run();
+    const cols = db
+      .prepare('PRAGMA table_info(content)')
+      .all()
+      .map((c) => c.name)
+      .filter((n) => n !== 'id');
+    const base = db.prepare('SELECT count(*) AS n FROM content WHERE type = 2').get().n;
+    const lastSeeded = db.prepare('SELECT max(id) AS id FROM content').get().id;
+    const copy = db.prepare(
+      `INSERT INTO content (${cols.map((c) => `"${c}"`).join(', ')}) SELECT ${cols
+        .map((c) =>
+          c === 'published_at'
+            ? `datetime(published_at, '-' || @round || ' days')`
+            : c === 'title'
+              ? `title || '（' || @round || '）'`
+              : `"${c}"`,
+        )
+        .join(', ')} FROM content WHERE type = 2 AND id <= @lastSeeded`,
+    );
+    for (let round = 1; base * round < videos; round++) copy.run({ round, lastSeeded });
+  } finally {
+    db.close();
+  }
+  const snapshot = join(dataDir, 'app');
+  cpSync(appDir, snapshot, { recursive: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/home/serve.ts'), snapshot], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_MODE: 'development' },
+  });
+  const port = await new Promise((ok, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
+    createInterface({ input: child.stdout }).once('line', (line) => ok(JSON.parse(line).port));
+  });
+  const exited = new Promise((ok) => child.once('exit', ok));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The first `count` videos of the feed, as the server sends them. */
+async function fetchVideos(origin, count) {
+  const items = [];
+  for (let page = 1; items.length < count; page++) {
+    const res = await fetch(`${origin}/api/v1/content/videos?type=2&pagesize=10&page=${page}`);
+    const list = (await res.json())?.data?.list;
+    if (!Array.isArray(list) || list.length === 0) break;
+    items.push(...list);
+  }
+  return items.slice(0, count);
+}
+
+const { values } = parseArgs({ options: { swipes: { type: 'string', default: '200' } } });
+const swipes = Math.max(HEAP_CHECKPOINT + 1, Number(values.swipes) || 200);
+let ownBuild = null;
+let appDir = process.env.BENCH_APP_DIST;
+if (appDir) console.error(`measuring the build in ${appDir}`);
+else {
+  ownBuild = mkdtempSync(join(tmpdir(), 'qorvane-bench-immersive-app-'));
+  buildApp({ outDir: ownBuild, log: (m) => console.error(m) });
+  appDir = ownBuild;
+}
+const server = await startServerWithVideos(swipes + 20, appDir);
+try {
+  const data = await fetchVideos(server.url, swipes + 10);
+  console.log(
+    `the feed holds ${data.length >= swipes + 10 ? `at least ${data.length}` : `only ${data.length}`} videos`,
+  );
+  const floorHtml = readFileSync(join(HERE, 'floor.html'), 'utf8').replace(/\/\*DATA\*\/\s*null/, () =>
+    JSON.stringify(data.map((d) => ({ attachment: d.attachment }))).replace(/</g, '\\u003c'),
+  );
+  const floor = await startFloorServer({ '/': floorHtml });
+  let app;
+  let base;
+  try {
+    app = await measure({
+      url: `${server.url}${FEED_PATH}`,
+      storage: { launchFlag: 'true' },
+      swipes,
+      ready: () => document.querySelector('[data-testid="feedCell"][data-current="1"] video') !== null,
+      current: (i) =>
+        document.querySelector('[data-testid="feedCell"][data-current="1"]')?.dataset.index === String(i),
+      videos: () => document.querySelectorAll('[data-testid="immersive"] video').length,
+    });
+    base = await measure({
+      url: `${floor.url}/`,
+      swipes,
+      ready: () => document.querySelector('video') !== null,
+      current: (i) => document.body.dataset.current === String(i),
+      videos: () => document.querySelectorAll('video').length,
+    });
+  } finally {
+    await floor.stop();
+  }
+  console.log(
+    `Swiping the immersive feed ${swipes} times, ${CPU_THROTTLING}x CPU throttling, ${VIEW.width}x${VIEW.height} @2x`,
+  );
+  console.log(
+    'page               reached  frames  median fps  >50 ms  p95 ms  max ms  videos max  heap@20 MB  heap end MB  nodes@20  nodes end',
+  );
+  for (const [name, r] of [
+    ['feed (app)', app],
+    ['floor (plain DOM)', base],
+  ]) {
+    console.log(
+      `${name.padEnd(18)} ${String(r.reached).padStart(7)}  ${String(r.frames).padStart(6)}  ${r.medianFps.toFixed(1).padStart(10)}  ` +
+        `${(r.over50msShare * 100).toFixed(2).padStart(5)}%  ${r.p95FrameMs.toFixed(0).padStart(6)}  ${r.maxFrameMs.toFixed(0).padStart(6)}  ` +
+        `${String(r.maxVideos).padStart(10)}  ${r.heap20MB.toFixed(2).padStart(10)}  ${r.heapEndMB.toFixed(2).padStart(11)}  ` +
+        `${String(r.nodes20).padStart(8)}  ${String(r.nodesEnd).padStart(9)}`,
+    );
+  }
+  const growth = ((app.heapEndMB - app.heap20MB) / app.heap20MB) * 100;
+  const goals = [
+    goal('feed reached the last swipe', app.reached, swipes, { atLeast: true }),
+    goal('feed median frame rate', app.medianFps, GOAL_MEDIAN_FPS, { atLeast: true, unit: ' fps' }),
+    goal('feed frames over 50 ms', app.over50msShare * 100, GOAL_OVER_50MS_PERCENT, { unit: '%' }),
+    goal('feed video elements alive (most at any time)', app.maxVideos, GOAL_VIDEOS),
+    goal('feed JS heap growth from swipe 20 to the end', growth, GOAL_HEAP_GROWTH_PERCENT, { unit: '%' }),
+  ];
+  console.log('Goals:');
+  printGoals(goals);
+  const file = writeResult('immersive.json', {
+    swipes,
+    cpuThrottling: CPU_THROTTLING,
+    app,
+    floor: base,
+    goals,
+  });
+  console.log(`report written to ${file}`);
+} finally {
+  await server.stop();
+  if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
+}
