@@ -11,6 +11,9 @@ export interface Range {
  */
 export class ItemHeights<T> {
   private readonly measured = new Map<string, number>();
+  // an item's estimate, asked once per key: working out every top reads no item again (the items
+  // may be reactive, and reading 2000 of them on each change of a height is a frame's work)
+  private readonly estimated = new Map<string, number>();
   private items: readonly T[] = [];
   private keys: readonly string[] = [];
   /** tops[i] is the top of item i; tops[n] the height of the whole list */
@@ -29,6 +32,7 @@ export class ItemHeights<T> {
     if (items.length < this.items.length) {
       const held = new Set(keys);
       for (const key of this.measured.keys()) if (!held.has(key)) this.measured.delete(key);
+      for (const key of this.estimated.keys()) if (!held.has(key)) this.estimated.delete(key);
     }
     this.items = items;
     this.keys = keys;
@@ -96,8 +100,13 @@ export class ItemHeights<T> {
     let y = 0;
     for (let i = 0; i < n; i++) {
       this.tops[i] = y;
-      const known = this.measured.get(this.keys[i] ?? '');
-      y += known ?? Math.max(0, this.estimate(this.items[i] as T));
+      const key = this.keys[i] ?? '';
+      let height = this.measured.get(key) ?? this.estimated.get(key);
+      if (height === undefined) {
+        height = Math.max(0, this.estimate(this.items[i] as T));
+        this.estimated.set(key, height);
+      }
+      y += height;
     }
     this.tops[n] = y;
     this.stale = false;

@@ -66,6 +66,7 @@ function mountInPane(items: Row[], { height = 800 } = {}) {
   document.body.append(scrollerEl);
   const layout = { scrollTop: 0, clientHeight: height };
   Object.defineProperty(scrollerEl, 'clientHeight', { get: () => layout.clientHeight });
+  Object.defineProperty(scrollerEl, 'scrollTop', { get: () => layout.scrollTop });
   scrollerEl.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
   const wrapper = mount(viewWindowList, {
     props: {
@@ -128,6 +129,22 @@ describe('viewWindowList', () => {
     await runFrames();
     expect(pane.drawn()).toEqual(keysFrom(0, 17));
     expect(pane.spaces()).toEqual([0, 8300]);
+  });
+
+  it('moves what it draws only once the scroll went a step on, reading no layout for the moves between', async () => {
+    const pane = mountInPane(rows(100));
+    await pane.scrollTo(5000);
+    await runFrames();
+    const drawn = pane.drawn();
+    const reads = vi.spyOn(pane.wrapper.element as HTMLElement, 'getBoundingClientRect');
+    for (const top of [5040, 5090, 4950]) await pane.scrollTo(top);
+    await runFrames();
+    expect(reads).not.toHaveBeenCalled();
+    expect(pane.drawn()).toEqual(drawn);
+    await pane.scrollTo(5300);
+    await runFrames();
+    expect(reads).toHaveBeenCalled();
+    expect(pane.drawn()).toEqual(keysFrom(49, 70));
   });
 
   it('gives the room of an item that went out of view its measured height', async () => {
