@@ -46,7 +46,9 @@ autocannon(opts, (err, r) => {
       rps: r.requests.average,
       p50: r.latency.p50,
       p99: r.latency.p99,
-      errors: r.errors + r.non2xx,
+      // answers other than 2xx, and connections that broke (time-outs among them)
+      non2xx: r.non2xx,
+      socket: r.errors,
       timeouts: r.timeouts,
     }),
   );

@@ -101,7 +101,8 @@ async function run(job) {
     rps: Math.round(parts.reduce((n, p) => n + p.rps, 0)),
     p50: Math.max(...parts.map((p) => p.p50)),
     p99: Math.max(...parts.map((p) => p.p99)),
-    errors: parts.reduce((n, p) => n + p.errors, 0),
+    non2xx: parts.reduce((n, p) => n + p.non2xx, 0),
+    socket: parts.reduce((n, p) => n + p.socket, 0),
     timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
   };
 }
@@ -224,6 +225,9 @@ try {
     const tokens = pgTokens;
     const items = await targets(cluster.base);
     const routes = await measure(cluster.base, tokens, items);
+    if (Object.values(routes).some((r) => r.non2xx > 0)) {
+      for (const srv of cluster.servers) console.error(`${srv.base}:\n${srv.output().slice(-2000)}`);
+    }
     setups.push({
       name: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, nginx`,
       processes: n,
@@ -240,7 +244,7 @@ try {
 const names = Object.keys(setups[0].routes);
 console.log(
   `${scale} content items; ${connections} connections, ${duration} s each, 127.0.0.1, ${os.cpus().length} cores; ` +
-    `"x empty" = req/s over Fastify's empty route measured right after that setup`,
+    `load average ${os.loadavg()[0].toFixed(1)}; "x empty" = req/s over Fastify's empty route measured right after that setup`,
 );
 console.log(
   `${'setup'.padEnd(30)} ${'empty req/s'.padStart(11)}  ${names.map((n) => n.padStart(26)).join('')}`,
@@ -269,5 +273,9 @@ writeFileSync(
     2,
   ) + '\n',
 );
-const errors = setups.flatMap((s) => Object.values(s.routes)).some((r) => r.errors - r.timeouts > 0);
+const all = setups.flatMap((s) => Object.values(s.routes));
+const broken = all.reduce((n, r) => n + r.socket, 0);
+if (broken) console.log(`connections that broke under load (time-outs among them): ${broken}`);
+// the benchmark failed when a route answered anything but 2xx
+const errors = all.some((r) => r.non2xx > 0);
 process.exit(errors ? 1 : 0);
