@@ -149,7 +149,11 @@ function loadComponent(rec: PageRecord, loader: () => Promise<unknown>): void {
 
 /** Fetches a screen's code before it opens (the module is kept, so it then opens without a fetch). */
 export function preloadPage(route: string): void {
-  loaderOf(routeKey(route))().catch((err: unknown) => console.warn(`[page ${route}] not preloaded`, err));
+  // a preload is only a head start: whatever goes wrong (no network, no platform any more when an
+  // idle callback fires late) is left to the real opening of the screen
+  Promise.resolve()
+    .then(() => loaderOf(routeKey(route))())
+    .catch((err: unknown) => console.warn(`[page ${route}] not preloaded`, err));
 }
 
 /** Fetches a screen's code again after it failed; the screen then loads and shows as if new. */
