@@ -185,5 +185,24 @@ test.describe('display choices', () => {
     await player.tap();
     await player.evaluate((v: HTMLVideoElement) => v.play().catch(() => undefined));
     await expect.poll(() => media.length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    // a tap on a video opens the feed, which plays that video and fetches no next one ahead
+    await player.evaluate((v: HTMLVideoElement) => v.pause());
+    const card = byId(page, 'comVideoCard').first();
+    await card.scrollIntoViewIfNeeded();
+    media.length = 0;
+    await card.getByTestId('videoCardCover').click();
+    const current = byId(page, 'feedCell').and(page.locator('[data-current="1"]'));
+    const video = current.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => (v.paused ? -1 : v.currentTime)), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0.2);
+    const src = await video.evaluate((v: HTMLVideoElement) => v.currentSrc);
+    const next = byId(page, 'feedCell').and(page.locator('[data-index="1"]')).locator('video');
+    expect(await next.evaluate((v: HTMLVideoElement) => v.preload)).toBe('none');
+    await page.waitForTimeout(1500);
+    expect(media.filter((u) => u !== src)).toEqual([]);
   });
 });

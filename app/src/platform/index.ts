@@ -89,7 +89,14 @@ export { request, upload, HttpFailure } from './http';
 export { registerOfflineWorker, isOnline, OFFLINE_TEXT } from './offline';
 
 // Media players.
-export { createVideoPlayer, createAudioPlayer, loadHls, pauseAllPlayers, setVideoDataSaving } from './media';
+export {
+  createVideoPlayer,
+  createAudioPlayer,
+  loadHls,
+  pauseAllPlayers,
+  setVideoDataSaving,
+  isVideoDataSaving,
+} from './media';
 export type { VideoPlayer, VideoPlayerOptions, AudioPlayer, PlayerEvent } from './media';
 // The system's media controls (lock screen, headset), held by the player that started last.
 export { claimMediaSession, mediaSessionPlaying, releaseMediaSession, SEEK_STEP_S } from './mediaSession';

@@ -126,6 +126,11 @@ export function setVideoDataSaving(on: boolean): void {
   savingData = on;
 }
 
+/** Whether videos wait for a tap before they load (a feed then fetches no next video ahead). */
+export function isVideoDataSaving(): boolean {
+  return savingData;
+}
+
 /** Whether the page is handling the reader's tap right now (or a moment ago). */
 function fromTap(): boolean {
   const activation = typeof navigator === 'undefined' ? undefined : navigator.userActivation;
