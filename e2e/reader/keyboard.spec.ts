@@ -66,6 +66,12 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(sheet).toBeHidden();
     await expect(button).toBeFocused();
+    // Escape closes it too
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(button).toBeFocused();
   });
 
   test('focus moves into a dialog and back when it is cancelled', async ({ page, signIn }) => {

@@ -49,6 +49,12 @@ export function followSheetFocus(): void {
     const el = e.target;
     if (el instanceof HTMLElement && !el.closest(POPUP)) lastOutside = el;
   });
+  // Escape closes the top sheet the way a tap beside it does (where a tap beside it closes it)
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || openers.size === 0) return;
+    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown);
+    overlays[overlays.length - 1]?.click();
+  });
   let queued = false;
   const observer = new MutationObserver(() => {
     if (queued) return;
