@@ -92,12 +92,40 @@ async function swipe(cdp) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * The heap by kind, from a heap snapshot: compiled code (grows as the engine optimises, then
+ * levels off), what the browser keeps for its inspector and resource timing (the bench's own
+ * instrumentation), and everything else (the page's objects).
+ */
+async function heapKinds(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const out = { codeMB: 0, inspectorMB: 0, pageMB: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + iType]];
+    const name = snap.strings[snap.nodes[i + iName]];
+    const mb = snap.nodes[i + iSize] / 2 ** 20;
+    if (type === 'code') out.codeMB += mb;
+    else if (/NetworkResourcesData|PerformanceResourceTiming|InspectorNetwork/.test(name))
+      out.inspectorMB += mb;
+    else out.pageMB += mb;
+  }
+  return out;
+}
+
 async function heapMB(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = (name) => metrics.find((x) => x.name === name)?.value ?? NaN;
-  return { heapMB: m('JSHeapUsedSize') / 2 ** 20, nodes: m('Nodes') };
+  return { heapMB: m('JSHeapUsedSize') / 2 ** 20, nodes: m('Nodes'), ...(await heapKinds(cdp)) };
 }
 
 /**
@@ -168,6 +196,8 @@ async function measure({ url, storage, swipes, current, videos, ready }) {
       videosAtEnd: await page.evaluate(videos),
       heap20MB: heap20?.heapMB ?? NaN,
       heapEndMB: end.heapMB,
+      kinds20: heap20 && { code: heap20.codeMB, inspector: heap20.inspectorMB, page: heap20.pageMB },
+      kindsEnd: { code: end.codeMB, inspector: end.inspectorMB, page: end.pageMB },
       nodes20: heap20?.nodes ?? NaN,
       nodesEnd: end.nodes,
     };
@@ -305,6 +335,17 @@ try {
     );
   }
   const growth = ((app.heapEndMB - app.heap20MB) / app.heap20MB) * 100;
+  for (const [name, r] of [
+    ['feed', app],
+    ['floor', base],
+  ]) {
+    if (!r.kinds20) continue;
+    const parts = ['code', 'inspector', 'page'].map(
+      (k) => `${k} ${r.kinds20[k].toFixed(2)} -> ${r.kindsEnd[k].toFixed(2)} MB`,
+    );
+    console.log(`${name} heap snapshot by kind, swipe 20 -> end: ${parts.join(', ')}`);
+  }
+  const pageGrowth = app.kinds20 ? ((app.kindsEnd.page - app.kinds20.page) / app.kinds20.page) * 100 : NaN;
   const goals = [
     goal('feed reached the last swipe', app.reached, swipes, { atLeast: true }),
     goal('feed median frame rate', app.medianFps, GOAL_MEDIAN_FPS, { atLeast: true, unit: ' fps' }),
@@ -312,6 +353,9 @@ try {
     goal('feed video elements alive (most at any time)', app.maxVideos, GOAL_VIDEOS),
     goal('feed JS heap growth from swipe 20 to the end', growth, GOAL_HEAP_GROWTH_PERCENT, { unit: '%' }),
   ];
+  console.log(
+    `feed heap growth without compiled code and the inspector's records: ${pageGrowth.toFixed(1)}% (reported beside the goal, not in place of it)`,
+  );
   console.log('Goals:');
   printGoals(goals);
   const file = writeResult('immersive.json', {
