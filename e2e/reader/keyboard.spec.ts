@@ -69,6 +69,7 @@ test.describe('keyboard', () => {
     // Escape closes it too
     await page.keyboard.press('Enter');
     await expect(sheet).toBeVisible();
+    await expect.poll(() => holdsFocus(sheet)).toBe(true);
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(button).toBeFocused();

@@ -140,6 +140,9 @@ test('a video on its player screen shows on the system controls, which pause it 
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
     .toBeGreaterThanOrEqual(Math.min(at.t + 14.5, at.d - 0.5));
+  const ahead = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await press(page, 'seekbackward');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(ahead - 1);
   await press(page, 'play');
   await expectPlaying(video);
 });

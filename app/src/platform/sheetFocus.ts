@@ -51,7 +51,7 @@ export function followSheetFocus(): void {
   });
   // Escape closes the top sheet the way a tap beside it does (where a tap beside it closes it)
   document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape' || openers.size === 0) return;
+    if (e.key !== 'Escape' || ![...document.querySelectorAll<HTMLElement>(POPUP)].some(shown)) return;
     const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown);
     overlays[overlays.length - 1]?.click();
   });
