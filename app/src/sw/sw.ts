@@ -173,6 +173,8 @@ const handlers: Record<NonNullable<RequestKind>, Handler> = {
 for (const kind of Object.keys(handlers) as Array<NonNullable<RequestKind>>) {
   registerRoute(
     ({ request }) =>
+      // the build's own files (its pictures among them) are answered from its list
+      (request.mode === 'navigate' || getCacheKeyForURL(request.url) === undefined) &&
       requestKind(
         { url: request.url, method: request.method, mode: request.mode, destination: request.destination },
         SCOPE,
