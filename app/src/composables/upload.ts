@@ -93,6 +93,15 @@ export interface UseUploadOptions {
   crop?: boolean;
 }
 
+/** The attachments of a post or a tip: up to nine pictures or one video, one file a pick. */
+export const POST_MEDIA = {
+  max: 9,
+  kinds: ['image', 'video'],
+  maxVideos: 1,
+  classify: 'content',
+  perPick: 1,
+} as const satisfies UseUploadOptions;
+
 export interface UseUpload {
   files: Ref<UploadedFile[]>;
   pending: Ref<PendingUpload[]>;
