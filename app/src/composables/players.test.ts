@@ -56,7 +56,7 @@ function fakeMedia(kind: string, src = '') {
 type FakeMedia = ReturnType<typeof fakeMedia>;
 
 const made = vi.hoisted(() => ({ audio: [] as unknown[], video: [] as unknown[] }));
-vi.mock('@/platform', async (importOriginal) => ({
+vi.mock('@/platform/media', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   createAudioPlayer: () => {
     const m = fakeMedia('audio');

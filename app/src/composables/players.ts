@@ -12,16 +12,22 @@ import {
   type Ref,
   type ShallowRef,
 } from 'vue';
+import { debugLog, useIsActive } from '@/platform';
+// the media layer is imported on its own, not through the platform's index: screens that play
+// something are all lazy, so the players stay off the launch path
 import {
-  claimMediaSession,
   createAudioPlayer,
   createVideoPlayer,
-  debugLog,
+  type AudioPlayer,
+  type VideoPlayer,
+  type VideoPlayerOptions,
+} from '@/platform/media';
+import {
+  claimMediaSession,
   mediaSessionPlaying,
   releaseMediaSession,
-  useIsActive,
-} from '@/platform';
-import type { AudioPlayer, MediaInfo, VideoPlayer, VideoPlayerOptions } from '@/platform';
+  type MediaInfo,
+} from '@/platform/mediaSession';
 
 /** What an owner tells a player to do: start, pause, continue after a pause, stop (back to 0). */
 export type PlayerCommand = 'play' | 'pause' | 'continue' | 'stop';

@@ -1,7 +1,8 @@
 // The reader's display choices: text size, dark mode and data saving. Each is kept on the device
 // under a key of its own and applied to the whole document, so every screen follows at once.
 import { computed, reactive, watch } from 'vue';
-import { getStorage, setStorage, setVideoDataSaving } from '@/platform';
+import { getStorage, setStorage } from '@/platform';
+import { setVideoDataSaving } from '@/platform/media';
 
 export type TextSize = 'small' | 'standard' | 'large' | 'xlarge';
 export type ThemeChoice = 'system' | 'light' | 'dark';

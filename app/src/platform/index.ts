@@ -88,19 +88,8 @@ export { request, upload, HttpFailure } from './http';
 // Offline reading: the worker, and whether there is a network now.
 export { registerOfflineWorker, isOnline, OFFLINE_TEXT } from './offline';
 
-// Media players.
-export {
-  createVideoPlayer,
-  createAudioPlayer,
-  loadHls,
-  pauseAllPlayers,
-  setVideoDataSaving,
-  isVideoDataSaving,
-} from './media';
-export type { VideoPlayer, VideoPlayerOptions, AudioPlayer, PlayerEvent } from './media';
-// The system's media controls (lock screen, headset), held by the player that started last.
-export { claimMediaSession, mediaSessionPlaying, releaseMediaSession, SEEK_STEP_S } from './mediaSession';
-export type { MediaInfo, MediaSessionControls } from './mediaSession';
+// Media players (./media) and the system's media controls (./mediaSession) are imported from their
+// own modules by the players composable, so that they stay off the launch path.
 
 // Pickers and heavy controls (their libraries load on first use only).
 export {

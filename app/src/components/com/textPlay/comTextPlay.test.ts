@@ -22,7 +22,7 @@ const fake = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('@/platform', async (importOriginal) => ({
+vi.mock('@/platform/media', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   createAudioPlayer: () => ({
     get src() {
