@@ -29,8 +29,15 @@ async function shellKeys(page: Page): Promise<string[]> {
   });
 }
 
-const cardTitles = (page: Page) =>
-  page.getByTestId('newsHome').getByTestId('viewNews').locator('.news-card').allInnerTexts();
+// the cards' texts without their relative times, which move on between two visits ("14分钟前")
+const cardTitles = async (page: Page) =>
+  (await page.getByTestId('newsHome').getByTestId('viewNews').locator('.news-card').allInnerTexts()).map(
+    (text) =>
+      text
+        .split('\n')
+        .filter((line) => !/(刚刚|分钟前|小时前)$/.test(line.trim()))
+        .join('\n'),
+  );
 
 test.describe('offline reading', () => {
   test('after one online visit the front page and an opened article open with no network', async ({
