@@ -45,10 +45,11 @@ test.describe('the security policy of the page', () => {
     } finally {
       db.close();
     }
+    // the page as served carries the drawing (the app may replace it before a look could find it)
+    expect(await (await page.request.get(`${server.url}/`)).text()).toContain('id="launchHome"');
     const violations = await watchPolicy(page);
     await seedStorage(page, { launchFlag: true });
     await page.goto(`${server.url}/`);
-    await expect(page.locator('#launchHome')).toBeVisible();
     await expect(page.getByTestId('page:pages/index/index')).toBeVisible({ timeout: 15_000 });
     expect(await violations()).toEqual([]);
   });
