@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, seedStorage, signInByApi } from '../fixtures';
-import { ROUTES, address, queryOf, readSeed, type Seed } from './routeSeed';
+import { ROUTES, address, queryOf, readSeed, type Seed } from '../support/routeSeed';
 
 const require = createRequire(import.meta.url);
 const AXE: string = (require('axe-core') as { source: string }).source;

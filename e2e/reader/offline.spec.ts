@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, callApi, seedStorage } from '../fixtures';
 import { articlePath } from '../news/articles';
-import { ROUTES, address, queryOf, readSeed } from './routeSeed';
+import { ROUTES, address, queryOf, readSeed } from '../support/routeSeed';
 
 test.use({ serviceWorkers: 'allow' });
 
