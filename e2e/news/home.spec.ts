@@ -90,7 +90,9 @@ test.describe('news home', () => {
     const headlines = page.getByTestId('homeHeadlines').getByTestId('comNews1');
     await expect(headlines.first()).toBeVisible();
     await expect(page.getByTestId('menuEntry').first()).toBeVisible();
-    const titles = await headlines.allTextContents();
+    // the cards' relative times may tick over between the two runs: compare their titles
+    const headlineTitles = headlines.locator('h3');
+    const titles = await headlineTitles.allTextContents();
     const menuTitles = await page.getByTestId('menuEntry').allTextContents();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('cacheMenus'))).not.toBeNull();
 
@@ -109,7 +111,7 @@ test.describe('news home', () => {
 
     await expect(page.getByTestId('newsHome')).toBeVisible();
     await expect(page.getByTestId('homeTab').nth(1)).toHaveAttribute('aria-selected', 'true');
-    await expect(headlines).toHaveText(titles);
+    await expect(headlineTitles).toHaveText(titles);
     await expect(page.getByTestId('comNews2')).toBeVisible();
     await expect(page.getByTestId('menuEntry')).toHaveText(menuTitles);
     await page.screenshot({ path: '/tmp/qorvane-home-offline.png' });
