@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, callApi, seedStorage } from '../fixtures';
 import { byId } from '../video/helpers';
 
@@ -18,6 +18,24 @@ async function firstArticle(origin: string): Promise<number> {
 }
 
 /** The settings screen (it needs a signed-in reader). */
+/** The share of a canvas's drawn pixels that are light (1 while nothing is drawn yet). */
+function lightShare(canvas: Locator): Promise<number> {
+  return canvas.evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+    if (!data) return 1;
+    let drawn = 0;
+    let light = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if ((data[i + 3] as number) < 128) continue;
+      drawn++;
+      if ((data[i] as number) > 200 && (data[i + 1] as number) > 200 && (data[i + 2] as number) > 200)
+        light++;
+    }
+    return drawn ? light / drawn : 1;
+  });
+}
+
 async function openSettings(page: Page) {
   await page.goto('/#/pages/mine/set');
   const screen = page.getByTestId('settings');
@@ -147,6 +165,12 @@ test.describe('display choices', () => {
       await byId(page, `tab:${tab}`).click();
       await expect(page.getByTestId(`page:${tab}`)).toBeVisible();
       await page.waitForTimeout(800);
+      if (name === 'edu') {
+        // the provincial map is drawn in the dark colours too: few of its drawn pixels are light
+        const canvas = page.getByTestId('viewTamselMap').locator('canvas').first();
+        await canvas.scrollIntoViewIfNeeded();
+        await expect.poll(() => lightShare(canvas), { timeout: 8000 }).toBeLessThan(0.1);
+      }
       await page.screenshot({ path: `/tmp/h10-dark-${name}.png` });
     }
     await page.goto(`/#/pages/index/newsDetail?id=${await firstArticle(origin)}`);
