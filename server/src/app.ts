@@ -35,7 +35,8 @@ import { loggerOptions } from './logger.ts';
 import { registerWriteLimits } from './limits.ts';
 import { COMMON_HEADERS, FILE_HEADERS, pageHeaders } from './headers.ts';
 import { scheduleSweep } from './uploads.ts';
-import { uploadFolder } from './storage.ts';
+import { pictureSizesFolder, uploadFolder } from './storage.ts';
+import { registerPictureSizes, type PictureSizes } from './pictures.ts';
 import { registerReplyCache } from './replies.ts';
 import { withSlowQueryLog } from './db/slowlog.ts';
 import userRoutes from './routes/user.ts';
@@ -58,6 +59,8 @@ declare module 'fastify' {
     sms: SmsTransport;
     /** folder of uploaded files (served under /media/uploads) */
     uploadDir: string;
+    /** smaller versions of pictures (`?w=` on media addresses) */
+    pictureSizes: PictureSizes;
   }
   interface FastifyRequest {
     userId: number | null;
@@ -201,6 +204,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     setHeaders: mediaHeaders,
   });
   const mediaRoots = [SEED_MEDIA_DIR, generatedMedia].filter((d) => existsSync(d));
+  // `?w=` asks for a smaller version of a raster picture (readers saving data)
+  app.decorate(
+    'pictureSizes',
+    registerPictureSizes(app, {
+      roots: [
+        { prefix: '/media/uploads/', dirs: [uploadDir] },
+        { prefix: '/media/', dirs: mediaRoots },
+      ],
+      folder: pictureSizesFolder(config),
+      setHeaders: mediaHeaders,
+    }),
+  );
   await app.register(fastifyStatic, {
     root: mediaRoots,
     prefix: '/media/',

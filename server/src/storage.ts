@@ -21,3 +21,14 @@ import type { Config } from './config.ts';
 export function uploadFolder(config: Pick<Config, 'uploadDir' | 'dataDir'>): string {
   return config.uploadDir || path.join(config.dataDir, 'uploads');
 }
+
+/**
+ * Smaller versions of pictures (pictures.ts) are kept in this folder inside the uploads folder,
+ * so every process sharing the uploads shares them too. Its name starts with a dot: the uploads
+ * route refuses to serve it and the sweep of unreferenced uploads leaves it alone.
+ */
+export const PICTURE_SIZES_DIR = '.sizes';
+
+export function pictureSizesFolder(config: Pick<Config, 'uploadDir' | 'dataDir'>): string {
+  return path.join(uploadFolder(config), PICTURE_SIZES_DIR);
+}

@@ -11,6 +11,7 @@ import { ApiError, MSG } from './envelope.ts';
 import { randomSecret } from './auth/tokens.ts';
 import { RateLimiter } from './auth/ratelimit.ts';
 import { sniff, type Sniffed } from './auth/filetype.ts';
+import { PICTURE_SIZES_DIR } from './storage.ts';
 
 export const UPLOAD_PREFIX = '/media/uploads/';
 const DAY_MS = 24 * 3_600_000;
@@ -293,7 +294,9 @@ export async function sweepUploads(
   graceMs: number,
   now = Date.now(),
 ): Promise<number> {
-  const files = await filesUnder(uploadDir);
+  // smaller versions of pictures are kept in a folder of their own there, not uploads
+  const sizes = path.join(uploadDir, PICTURE_SIZES_DIR) + path.sep;
+  const files = (await filesUnder(uploadDir)).filter((f) => !f.startsWith(sizes));
   const old: Array<{ file: string; rel: string }> = [];
   for (const file of files) {
     const s = await stat(file).catch(() => null);
