@@ -1,92 +1,23 @@
 // Two real server processes on one PostgreSQL database: what one process records, the other
 // honours. Runs in the PostgreSQL test run only (SQLite serves one process).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.ts';
 import { PER_MOBILE_PER_DAY } from '../src/auth/codes.ts';
 import { CITIES } from '../src/seed/cities.ts';
 import type { Db } from '../src/db/index.ts';
 import { addAccount, ageCodes, freshDatabase, onPostgres } from './helper.ts';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-const MAIN = path.join(ROOT, 'server/src/main.ts');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { startServerProcess } from './process.ts';
 
 interface Proc {
   base: string;
   stop(): Promise<void>;
 }
 
-async function start(url: string, dataDir: string): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(TSX, [MAIN], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      APP_MODE: 'development',
-      LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      DATABASE_URL: url,
-      DATABASE_POOL: '8',
-      SMS_PER_ADDRESS_HOURLY: '100000',
-    },
-  });
-  let output = '';
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-  let gone = false;
-  const exited = new Promise<void>((r) =>
-    child.on('exit', () => {
-      gone = true;
-      r();
-    }),
-  );
-  const stop = async () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      return;
-    }
-    await exited;
-  };
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${base}/api/v1/common/notfound`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) return { base, stop };
-    } catch {
-      // not listening yet
-    }
-    if (gone || Date.now() > deadline) {
-      await stop();
-      throw new Error(`a server process did not start:\n${output.slice(-3000)}`);
-    }
-    await sleep(100);
-  }
-}
+const start = (url: string, dataDir: string): Promise<Proc> =>
+  startServerProcess(dataDir, { DATABASE_URL: url, DATABASE_POOL: '8' });
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> | null };
 

@@ -1,100 +1,34 @@
 // A real server process killed with SIGKILL while readers write, then started again on the same
 // data folder: the database must be whole and hold every write the server acknowledged.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sleep, startServerProcess, type ServerProcess } from './process.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-const MAIN = path.join(ROOT, 'server/src/main.ts');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  base: string;
-  child: ChildProcess;
-  exited: Promise<void>;
-}
-
-const running: Running[] = [];
+const running: ServerProcess[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   for (const r of running.splice(0)) await kill(r, 'SIGKILL');
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(dataDir: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(TSX, [MAIN], {
-    cwd: ROOT,
-    // its own process group: the kill reaches tsx and the node process it runs
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      APP_MODE: 'development',
-      LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      SMS_PER_ADDRESS_HOURLY: '100000',
-      UPLOADS_PER_MINUTE: '100000',
-      COMMENTS_PER_MINUTE: '100000',
-      POSTS_PER_HOUR: '100000',
-      FEEDBACK_PER_HOUR: '100000',
-    },
+async function start(dataDir: string): Promise<ServerProcess> {
+  const r = await startServerProcess(dataDir, {
+    UPLOADS_PER_MINUTE: '100000',
+    COMMENTS_PER_MINUTE: '100000',
+    POSTS_PER_HOUR: '100000',
+    FEEDBACK_PER_HOUR: '100000',
   });
-  let output = '';
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-  let gone = false;
-  const exited = new Promise<void>((r) =>
-    child.on('exit', () => {
-      gone = true;
-      r();
-    }),
-  );
-  const r: Running = { base: `http://127.0.0.1:${port}`, child, exited };
   running.push(r);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${r.base}/api/v1/common/notfound`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) return r;
-    } catch {
-      // not listening yet
-    }
-    if (gone) throw new Error(`the server exited:\n${output.slice(-3000)}`);
-    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output.slice(-3000)}`);
-    await sleep(100);
-  }
+  return r;
 }
 
-async function kill(r: Running, signal: NodeJS.Signals): Promise<void> {
+async function kill(r: ServerProcess, signal: NodeJS.Signals): Promise<void> {
   const i = running.indexOf(r);
   if (i >= 0) running.splice(i, 1);
-  try {
-    process.kill(-r.child.pid!, signal);
-  } catch {
-    return; // already gone
-  }
-  await r.exited;
+  await r.stop(signal);
 }
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> | null };
