@@ -3,6 +3,7 @@
 import { computed, reactive, watch } from 'vue';
 import { getStorage, setStorage } from '@/platform';
 import { setVideoDataSaving } from '@/platform/media';
+import { setPictureDataSaving } from '@/utils/pictures';
 
 export type TextSize = 'small' | 'standard' | 'large' | 'xlarge';
 export type ThemeChoice = 'system' | 'light' | 'dark';
@@ -84,6 +85,7 @@ function apply(): void {
   root.style.colorScheme = dark.value ? 'dark' : 'light';
   root.toggleAttribute('data-data-saver', state.dataSaver);
   setVideoDataSaving(state.dataSaver);
+  setPictureDataSaving(state.dataSaver);
   const bar = document.querySelector('meta[name="theme-color"]');
   bar?.setAttribute('content', dark.value ? '#161718' : '#2f7cf6');
 }

@@ -4,6 +4,8 @@
  * load and decode them again when they come back. Holding a detached image per address keeps each
  * one in the browser's memory, for a bounded number of addresses.
  */
+import { smallerPictures } from '@/utils/pictures';
+
 export const KEPT_PICTURES = 160;
 
 const kept = new Map<string, HTMLImageElement>();
@@ -58,6 +60,8 @@ const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => 
  */
 export function warmPictures(srcs: readonly string[]): void {
   if (typeof Image === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
+  // saving data: nothing is fetched ahead (and the cards ask for smaller versions than these)
+  if (smallerPictures.value) return;
   for (const src of srcs) if (src && !kept.has(src) && !waiting.includes(src)) waiting.push(src);
   // never more than the kept pictures: warming must not push out the ones on screen
   waiting.splice(0, Math.max(0, waiting.length - KEPT_PICTURES / 2));

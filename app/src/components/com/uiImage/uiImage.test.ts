@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
+import { setPictureDataSaving } from '@/utils/pictures';
 import uiImage from './uiImage.vue';
 import { EAGER_CARDS, HIGH_PRIORITY_CARDS, provideImageLoading } from './loading';
 
@@ -81,5 +82,48 @@ describe('uiImage', () => {
     expect(wrapper.classes()).not.toContain('ui-image--circle');
     await wrapper.setProps({ circle: true });
     expect(wrapper.classes()).toContain('ui-image--circle');
+  });
+
+  describe('saving data on mobile data (happy-dom tells nothing of the connection)', () => {
+    afterEach(() => setPictureDataSaving(false));
+
+    it('asks for the version as wide as its box, fetching nothing before the box is measured', async () => {
+      setPictureDataSaving(true);
+      const widths = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+      Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 110 });
+      try {
+        const wrapper = mount(uiImage, { props: { src: '/media/p.png' } });
+        // no address on the first drawing: the box is measured once it is in the page
+        expect(sources(wrapper)).toEqual([undefined]);
+        await nextTick();
+        expect(sources(wrapper)).toEqual(['/media/p.png?w=240']);
+        await wrapper.get('img').trigger('load');
+        expect(wrapper.attributes('data-state')).toBe('loaded');
+        // SVG covers scale by themselves: their address stays
+        const svg = mount(uiImage, { props: { src: '/media/c.svg' } });
+        expect(sources(svg)).toEqual(['/media/c.svg']);
+      } finally {
+        if (widths) Object.defineProperty(HTMLElement.prototype, 'clientWidth', widths);
+      }
+    });
+
+    it('keeps the original address while data saving is off, without measuring its box', async () => {
+      const widths = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+      const read = vi.fn(() => 110);
+      Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: read });
+      try {
+        const wrapper = mount(uiImage, { props: { src: '/media/p.png' } });
+        await nextTick();
+        expect(sources(wrapper)).toEqual(['/media/p.png']);
+        expect(read).not.toHaveBeenCalled();
+        // turned on later: measured then, and the smaller version asked for
+        setPictureDataSaving(true);
+        await nextTick();
+        await nextTick();
+        expect(sources(wrapper)).toEqual(['/media/p.png?w=240']);
+      } finally {
+        if (widths) Object.defineProperty(HTMLElement.prototype, 'clientWidth', widths);
+      }
+    });
   });
 });
