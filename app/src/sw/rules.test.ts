@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageEntry, requestKind, toEvict, type RequestFacts } from './rules';
+import { otherVersion, pageEntry, readerCopies, requestKind, toEvict, type RequestFacts } from './rules';
 
 const SCOPE = 'https://app.example/';
 const req = (url: string, extra: Partial<RequestFacts> = {}): RequestFacts => ({
@@ -27,6 +27,7 @@ describe('requestKind', () => {
     ['an article', req(`${SCOPE}api/v1/content/detail?content_id=7`), 'article'],
     ['its recommendations', req(`${SCOPE}api/v1/content/recommend?content_id=7&content_type=1`), 'article'],
     ['a content picture', req(`${SCOPE}media/a.jpg`, { destination: 'image' }), 'picture'],
+    ['a smaller version of one', req(`${SCOPE}media/a.jpg?w=360`, { destination: 'image' }), 'picture'],
     ['a picture of another site', req('https://cdn.example/a.jpg', { destination: 'image' }), 'picture'],
     ["the app's own picture (in the build)", req(`${SCOPE}static/logo.jpg`, { destination: 'image' }), null],
     ['a video', req(`${SCOPE}media/v.mp4`, { destination: 'video' }), null],
@@ -83,5 +84,72 @@ describe('pageEntry', () => {
 
   it('is null for a page of the development server (no entry named)', () => {
     expect(pageEntry('<meta name="qv-entry" content="" />', SCOPE)).toBeNull();
+  });
+});
+
+describe('otherVersion', () => {
+  const P = `${SCOPE}media/seed/photo/p01.png`;
+  const kept = [P, `${P}?w=240`, `${P}?w=480`, `${SCOPE}media/seed/photo/p02.png?w=360`];
+  it.each([
+    { name: 'a version asked for, the original kept', url: `${P}?w=360`, held: [P], offline: false, use: P },
+    {
+      name: 'a version asked for, a wider one kept',
+      url: `${P}?w=360`,
+      held: [`${P}?w=240`, `${P}?w=480`],
+      offline: false,
+      use: `${P}?w=480`,
+    },
+    {
+      name: 'only a narrower one kept, online',
+      url: `${P}?w=360`,
+      held: [`${P}?w=240`],
+      offline: false,
+      use: null,
+    },
+    {
+      name: 'only a narrower one kept, offline',
+      url: `${P}?w=360`,
+      held: [`${P}?w=240`],
+      offline: true,
+      use: `${P}?w=240`,
+    },
+    { name: 'the original asked for, online', url: P, held: kept, offline: false, use: null },
+    {
+      name: 'the original asked for, offline: the widest',
+      url: P,
+      held: kept.slice(1),
+      offline: true,
+      use: `${P}?w=480`,
+    },
+    { name: 'offline, the original first', url: `${P}?w=240`, held: kept, offline: true, use: P },
+    {
+      name: 'another picture',
+      url: `${SCOPE}media/seed/photo/p03.png?w=360`,
+      held: kept,
+      offline: true,
+      use: null,
+    },
+    {
+      name: 'no picture of ours',
+      url: 'https://cdn.example/a.png?w=360',
+      held: ['https://cdn.example/a.png'],
+      offline: true,
+      use: null,
+    },
+  ])('$name', ({ url, held, offline, use }) => {
+    expect(otherVersion(url, held, offline)).toBe(use);
+  });
+});
+
+describe('readerCopies', () => {
+  it('names only the replies kept for a signed-in reader', () => {
+    expect(
+      readerCopies([
+        { url: 'columns', at: 1, size: 1, front: true, reader: true },
+        { url: 'article', at: 1, size: 1, reader: true },
+        { url: 'public', at: 1, size: 1, front: true },
+        { url: 'picture', at: 1, size: 1 },
+      ]),
+    ).toEqual(['columns', 'article']);
   });
 });

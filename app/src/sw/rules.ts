@@ -66,6 +66,54 @@ export interface KeptEntry {
   size: number;
   /** the latest front page: never aged out, it is what an offline launch shows */
   front?: boolean;
+  /** a reply to a signed-in reader (their columns, their likes): dropped when they sign out */
+  reader?: boolean;
+}
+
+/** What a device keeps of a reader who signs out: nothing of their replies. */
+export function readerCopies(entries: KeptEntry[]): string[] {
+  return entries.filter((e) => e.reader).map((e) => e.url);
+}
+
+/**
+ * A picture address split into the picture and the width asked for (`?w=`, the smaller versions
+ * the server makes when data is being saved); null for an address that is no picture of ours.
+ */
+export function pictureVersion(url: string): { picture: string; width: number | null } | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!u.pathname.includes('/media/')) return null;
+  const w = u.searchParams.get('w');
+  u.searchParams.delete('w');
+  const width = w === null ? null : Number(w);
+  if (width !== null && !(width > 0)) return null;
+  return { picture: u.href, width };
+}
+
+/**
+ * Another kept copy of the picture `url` asks for, or null. With a network, only a copy at least
+ * as good as the one asked for does (the original, or a version as wide or wider): no data is
+ * spent on a picture the device holds. Offline, any version does, the best first: an article read
+ * with data saving on still shows its pictures when it is opened on Wi-Fi, and the other way round.
+ */
+export function otherVersion(url: string, kept: readonly string[], offline: boolean): string | null {
+  const asked = pictureVersion(url);
+  if (!asked) return null;
+  const rank = (width: number | null) => (width === null ? Infinity : width);
+  let best: { url: string; width: number | null } | null = null;
+  for (const k of kept) {
+    if (k === url) continue;
+    const v = pictureVersion(k);
+    if (!v || v.picture !== asked.picture) continue;
+    const goodEnough = asked.width !== null && rank(v.width) >= asked.width;
+    if (!offline && !goodEnough) continue;
+    if (!best || rank(v.width) > rank(best.width)) best = { url: k, width: v.width };
+  }
+  return best?.url ?? null;
 }
 
 /**

@@ -5,17 +5,31 @@
 // bounded by age and size (rules.ts).
 import { getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { OPAQUE_SIZE, pageEntry, requestKind, toEvict, type KeptEntry, type RequestKind } from './rules';
+import {
+  OPAQUE_SIZE,
+  otherVersion,
+  pageEntry,
+  readerCopies,
+  requestKind,
+  toEvict,
+  type KeptEntry,
+  type RequestKind,
+} from './rules';
+import { SIGNED_OUT } from './messages';
 
 // The worker's global, typed here: the app's program is typed for pages, not workers.
 interface ExtendableEvt extends Event {
   waitUntil(work: Promise<unknown>): void;
+}
+interface MessageEvt extends ExtendableEvt {
+  data: unknown;
 }
 interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
   registration: { scope: string };
   clients: { claim(): Promise<void> };
   addEventListener(type: 'activate', listener: (event: ExtendableEvt) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvt) => void): void;
 }
 declare const self: WorkerScope;
 
@@ -109,55 +123,111 @@ async function saveIndex(cache: Cache, map: Map<string, KeptEntry>): Promise<voi
   await cache.put(INDEX_KEY, new Response(JSON.stringify([...map.values()])));
 }
 
-async function keep(url: string, res: Response, kind: RequestKind): Promise<void> {
+/** when a reader last signed out: a reply of theirs still on its way then is not kept */
+let signedOutAt = 0;
+
+/** Whether a request was made for a signed-in reader (the API client sends their token). */
+const forReader = (request: Request) => !!request.headers.get('token');
+
+async function keep(
+  url: string,
+  res: Response,
+  kind: RequestKind,
+  reader = false,
+  askedAt = Date.now(),
+): Promise<void> {
   let size = OPAQUE_SIZE;
   if (res.type !== 'opaque') size = (await res.clone().blob()).size;
   await serial(async () => {
+    if (reader && askedAt <= signedOutAt) return;
     const cache = await caches.open(READING_CACHE);
     const map = await loadIndex(cache);
     await cache.put(url, res);
-    map.set(url, { url, at: Date.now(), size, front: kind === 'front' || undefined });
+    map.set(url, {
+      url,
+      at: Date.now(),
+      size,
+      front: kind === 'front' || undefined,
+      reader: reader || undefined,
+    });
     await saveIndex(cache, map);
   });
 }
 
-async function kept(url: string): Promise<Response | undefined> {
+/** Drops every reply kept for a signed-in reader (pictures are everybody's and stay). */
+function forgetReader(): Promise<void> {
+  signedOutAt = Date.now();
+  return serial(async () => {
+    const cache = await caches.open(READING_CACHE);
+    const map = await loadIndex(cache);
+    for (const url of readerCopies([...map.values()])) {
+      map.delete(url);
+      await cache.delete(url);
+    }
+    await saveIndex(cache, map);
+  });
+}
+
+async function kept(url: string, signedIn = false): Promise<Response | undefined> {
   const cache = await caches.open(READING_CACHE);
   const map = await loadIndex(cache);
   const entry = map.get(url);
-  // a copy past its age is not shown, even before the next clean-up deletes it
-  if (!entry || toEvict([entry], Date.now()).length > 0) return undefined;
+  // a copy past its age is not shown, even before the next clean-up deletes it; a reader's reply
+  // is shown only to a signed-in request (a sign-out the worker has not heard of yet)
+  if (!entry || (entry.reader && !signedIn) || toEvict([entry], Date.now()).length > 0) return undefined;
   return cache.match(url);
 }
 
 /** replies: the network's, the kept copy when there is no network */
 function reply(kind: RequestKind): Handler {
   return async ({ request, event }) => {
+    const askedAt = Date.now();
     try {
       const res = await fetch(request);
-      if (res.status === 200) event.waitUntil(keep(request.url, res.clone(), kind));
+      if (res.status === 200) {
+        event.waitUntil(keep(request.url, res.clone(), kind, forReader(request), askedAt));
+      }
       return res;
     } catch (err) {
-      const copy = await kept(request.url);
+      const copy = await kept(request.url, forReader(request));
       if (copy) return copy;
       throw err;
     }
   };
 }
 
-/** pictures: the kept copy first, its last use noted */
-const picture: Handler = async ({ request, event }) => {
-  const copy = await kept(request.url);
+/** A kept copy of the picture at another width (see otherVersion), its last use noted. */
+async function keptVersion(url: string, offline: boolean, event: ExtendableEvt) {
+  const map = await loadIndex(await caches.open(READING_CACHE));
+  const other = otherVersion(url, [...map.keys()], offline);
+  return other ? used(other, event) : undefined;
+}
+
+async function used(url: string, event: ExtendableEvt): Promise<Response | undefined> {
+  const copy = await kept(url);
   if (copy) {
     event.waitUntil(
       serial(async () => {
-        const entry = index?.get(request.url);
+        const entry = index?.get(url);
         if (entry) entry.at = Date.now();
       }),
     );
-    return copy;
   }
-  const res = await fetch(request);
+  return copy;
+}
+
+/** pictures: the kept copy first (or one at least as wide), its last use noted */
+const picture: Handler = async ({ request, event }) => {
+  const copy = (await used(request.url, event)) ?? (await keptVersion(request.url, false, event));
+  if (copy) return copy;
+  let res: Response;
+  try {
+    res = await fetch(request);
+  } catch (err) {
+    const other = await keptVersion(request.url, true, event);
+    if (other) return other;
+    throw err;
+  }
   if (res.status === 200 || res.type === 'opaque') event.waitUntil(keep(request.url, res.clone(), 'picture'));
   return res;
 };
@@ -185,6 +255,11 @@ for (const kind of Object.keys(handlers) as Array<NonNullable<RequestKind>>) {
 
 // the build's files (the page itself is not among the addresses this answers: see `page`)
 precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false });
+
+// the page says so when its reader signs out
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SIGNED_OUT) event.waitUntil(forgetReader());
+});
 
 self.addEventListener('activate', (event) => {
   // the first install takes the open page at once, so what it reads next is kept

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia';
 import { debugLog, getStorage, removeStorage, setStorage, showToast } from '@/platform';
 import { focus, focus_cancel, load_user, logout, my_attentions } from '@/api';
 import { isApiFailure } from '@/api/failure';
-import { useNewsStore } from '@/store/modules/news';
+import { KEPT_COLUMNS_KEY, useNewsStore } from '@/store/modules/news';
 import { navBack, navTo, showLoginModal } from '@/utils/nav';
 import type { LoginRecord, UserData, UserInfo } from '@/types';
 
@@ -72,6 +72,8 @@ export const useUserStore = defineStore('userModule', () => {
       removeStorage('token');
       removeStorage('userInfo');
       removeStorage('userData');
+      // the columns they chose would be the next launch's columns until the list answers
+      removeStorage(KEPT_COLUMNS_KEY);
     },
   };
 
@@ -130,7 +132,19 @@ export const useUserStore = defineStore('userModule', () => {
     // built before the token is cleared, so the server learns whose session ends
     logout().catch((err) => debugLog('[userModule] sign-out request failed', err));
     commit.EXIT();
-    await useNewsStore().LOAD_CLASSIFY();
+    // nothing of theirs stays readable offline on this device (not launch code: loaded here)
+    import('@/sw/messages')
+      .then((m) => m.tellWorkerSignedOut())
+      .catch((err) => debugLog('[userModule] the offline worker was not told', err));
+    const news = useNewsStore();
+    try {
+      await news.LOAD_CLASSIFY();
+    } catch (err) {
+      // no network: their columns go all the same, the fixed ones stay
+      news.commit.INIT_CLASSIFY({ key: 'classifyDynamic', value: [] });
+      news.commit.INIT_CLASSIFY({ key: 'requiredClassify', value: [] });
+      throw err;
+    }
     LOAD_ATTENTIONS();
     navTo('pages/index/index');
   }

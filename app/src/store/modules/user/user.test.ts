@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { platform } from '@/utils/testing/platformMock';
 import { api, ok, refused, resetApi } from '@/utils/testing/apiMock';
 import { useUserStore } from './index';
-import { useNewsStore } from '@/store/modules/news';
+import { KEPT_COLUMNS_KEY, useNewsStore } from '@/store/modules/news';
+import { SIGNED_OUT } from '@/sw/messages';
 
 vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock')).createPlatformMock());
 vi.mock('@/api', async () => (await import('@/utils/testing/apiMock')).createApiMock());
@@ -83,12 +84,37 @@ describe('EXIT', () => {
 
   it('a failed column reload ends it before the tab switch, signed out all the same', async () => {
     const user = useUserStore();
+    const news = useNewsStore();
     signIn();
+    news.commit.INIT_CLASSIFY({ key: 'classifyDynamic', value: [{ name: '我的栏目', id: 9 }] });
+    platform.storage.set(
+      KEPT_COLUMNS_KEY,
+      JSON.stringify({ login: true, required: [], chosen: [{ name: '我的栏目', id: 9 }] }),
+    );
     api.classify_list.mockRejectedValue(refused(500));
     await expect(user.EXIT()).rejects.toBeTruthy();
     vi.runAllTimers();
     expect(user.isLogin).toBe(false);
     expect(platform.switchTab).not.toHaveBeenCalled();
+    // no network: the reader's columns are gone from the screen and from the device all the same
+    expect(news.classifyDynamic).toEqual([]);
+    expect(platform.storage.has(KEPT_COLUMNS_KEY)).toBe(false);
+  });
+
+  it('tells the offline worker, so that replies kept for the reader are dropped', async () => {
+    const postMessage = vi.fn();
+    const worker = { getRegistration: async () => ({ active: { postMessage } }), controller: null };
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: worker });
+    try {
+      const user = useUserStore();
+      signIn();
+      api.classify_list.mockResolvedValue(ok({ my: [] }));
+      await user.EXIT();
+      await vi.dynamicImportSettled();
+      await vi.waitFor(() => expect(postMessage).toHaveBeenCalledExactlyOnceWith({ type: SIGNED_OUT }));
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
   });
 });
 
