@@ -51,6 +51,23 @@ function persist(key: string, value: unknown) {
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+/**
+ * The reader's columns after the fixed ones, as last loaded or changed. The next launch shows them
+ * until the column list has answered, and the page's boot script draws a signed-in reader's first
+ * screen with them before the app has started.
+ */
+export const KEPT_COLUMNS_KEY = 'homeColumns';
+export interface KeptColumns {
+  /** whether they are a signed-in reader's columns */
+  login: boolean;
+  required: Column[];
+  chosen: Column[];
+}
+
+const isColumn = (c: unknown): c is Column =>
+  typeof (c as Column | null)?.name === 'string' &&
+  (typeof (c as Column).id === 'string' || typeof (c as Column).id === 'number');
+
 /** The first page of the home's recommend feed, as the home asks for it. */
 export const HOME_FEED_FIRST_PAGE = { page: 1, pagesize: 20, module: 'common', pagination: 1 } as const;
 /** A feed page asked for at launch is used only this long after, else the home asks again. */
@@ -91,11 +108,31 @@ export const useNewsStore = defineStore('newsModule', () => {
     (useUserStore().isLogin ? accSearchRec.value : localSearchRec.value).map((e) => e.words),
   );
 
+  function keepColumns() {
+    const kept: KeptColumns = {
+      login: useUserStore().isLogin,
+      required: requiredClassify.value.map((c) => ({ name: c.name, id: c.id })),
+      chosen: classifyDynamic.value.map((c) => ({ name: c.name, id: c.id })),
+    };
+    persist(KEPT_COLUMNS_KEY, kept);
+  }
+
   const commit = {
     INIT_CACHE() {
       for (const key of Object.keys(caches) as CacheKey[]) {
         const stored = getStorage<unknown>(key);
         if (Array.isArray(stored)) caches[key].value = stored;
+      }
+      // the columns of the same reader (signed in or not) as last time, until the list answers
+      const kept = getStorage<Partial<KeptColumns>>(KEPT_COLUMNS_KEY);
+      if (
+        kept?.login === useUserStore().isLogin &&
+        Array.isArray(kept.required) &&
+        Array.isArray(kept.chosen) &&
+        [...kept.required, ...kept.chosen].every(isColumn)
+      ) {
+        requiredClassify.value = kept.required;
+        classifyDynamic.value = kept.chosen;
       }
     },
     SAVE_CACHE(payload: CachePayload) {
@@ -122,10 +159,12 @@ export const useNewsStore = defineStore('newsModule', () => {
     },
     ADD_CLASSIFY(column: Column) {
       classifyDynamic.value = [...classifyDynamic.value, { name: column.name, id: column.id }];
+      keepColumns();
     },
     DEL_CLASSIFY(id: Column['id']) {
       const index = classifyDynamic.value.findIndex((c) => c.id === id);
       if (index !== -1) classifyDynamic.value = classifyDynamic.value.filter((_, i) => i !== index);
+      keepColumns();
     },
     UPDATE_CLASSIFY(ids: Column['id'][]) {
       if (ids.length === 0) return;
@@ -134,6 +173,7 @@ export const useNewsStore = defineStore('newsModule', () => {
         const column = byId.get(String(id));
         return column ? [column] : [];
       });
+      keepColumns();
     },
     SET_TAGS(tags: ColumnTag[]) {
       dyTags.value = tags;
@@ -157,6 +197,7 @@ export const useNewsStore = defineStore('newsModule', () => {
     const { chosen, required } = readerColumns(data);
     commit.INIT_CLASSIFY({ key: 'classifyDynamic', value: chosen });
     commit.INIT_CLASSIFY({ key: 'requiredClassify', value: required });
+    keepColumns();
     commit.SET_TAGS([
       {
         name: HOT_TAG_NAME,

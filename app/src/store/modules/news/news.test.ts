@@ -58,6 +58,65 @@ describe('LOAD_CLASSIFY', () => {
   });
 });
 
+describe('kept columns', () => {
+  const reply = () =>
+    ok({ my: [col(1, 'A', { required: 1 }), col(2, 'B', { required: 0 }), col(3, 'C', { required: 0 })] });
+
+  it("the loaded and the changed columns are kept with whether they are a signed-in reader's", async () => {
+    platform.storage.set('token', '"t"');
+    useUserStore().commit.INIT_TOKEN();
+    api.classify_list.mockResolvedValue(reply());
+    const news = useNewsStore();
+    await news.LOAD_CLASSIFY();
+    const kept = () => JSON.parse(platform.storage.get('homeColumns') ?? 'null');
+    expect(kept()).toEqual({
+      login: true,
+      required: [{ name: 'A', id: 1 }],
+      chosen: [
+        { name: 'B', id: 2 },
+        { name: 'C', id: 3 },
+      ],
+    });
+    news.commit.DEL_CLASSIFY(2);
+    news.commit.ADD_CLASSIFY({ name: 'D', id: 4 });
+    news.commit.UPDATE_CLASSIFY([4, 3]);
+    expect(kept().chosen).toEqual([
+      { name: 'D', id: 4 },
+      { name: 'C', id: 3 },
+    ]);
+  });
+
+  it.each([
+    ['the same signed-in reader', true, '"t"', ['A', 'B']],
+    ['the same signed-out reader', false, null, ['A', 'B']],
+    ['kept signed out, now signed in', false, '"t"', []],
+    ['kept signed in, now signed out', true, null, []],
+  ])('INIT_CACHE shows the kept columns only to %s', (_name, login, token, names) => {
+    if (token) platform.storage.set('token', token);
+    useUserStore().commit.INIT_TOKEN();
+    platform.storage.set(
+      'homeColumns',
+      JSON.stringify({ login, required: [{ name: 'A', id: 1 }], chosen: [{ name: 'B', id: '2' }] }),
+    );
+    const news = useNewsStore();
+    news.commit.INIT_CACHE();
+    expect(news.classify.map((c) => c.name)).toEqual(['关注', '推荐', ...names]);
+  });
+
+  it('INIT_CACHE ignores kept columns that are not a list of columns', () => {
+    const news = useNewsStore();
+    for (const bad of [
+      '{"login":false,"required":[],"chosen":[{"name":1,"id":2}]}',
+      '{"login":false}',
+      '"x"',
+    ]) {
+      platform.storage.set('homeColumns', bad);
+      news.commit.INIT_CACHE();
+      expect(news.classify.map((c) => c.name)).toEqual(['关注', '推荐']);
+    }
+  });
+});
+
 describe('column state changes', () => {
   const seed = () => {
     const news = useNewsStore();
