@@ -30,6 +30,7 @@ import {
   useIsActive,
   openForResult,
   usePageResult,
+  preloadPage,
 } from './index';
 import type { RouteDef } from './types';
 import { REACH_END_DISTANCE } from './scrollRules';
@@ -168,6 +169,45 @@ describe('page stack', () => {
       'pages/index/newsDetail unload',
       'pages/common/splash show',
     ]);
+  });
+
+  it('a screen whose code is here (preloaded, or opened before) is drawn in the same update as its push', async () => {
+    // modules that come a task later, as fetched code does
+    const real = { ...pageFiles };
+    for (const route of ['pages/index/topic', 'pages/index/newsDetail']) {
+      pageFiles[route] = () => new Promise((ok) => setTimeout(() => ok(real[route]()), 0));
+    }
+    const later = () => new Promise((ok) => setTimeout(ok, 5));
+    try {
+      const w = await launch();
+      const drawn = (route: string) => w.find(`[data-screen="${route}"]`).exists();
+      // never fetched: the push shows the screen only once its module has come
+      await navigateTo('/pages/index/topic?id=1');
+      await nextTick();
+      expect(drawn('pages/index/topic')).toBe(false);
+      await later();
+      await settle();
+      expect(drawn('pages/index/topic')).toBe(true);
+      await navigateBack();
+      await settle();
+
+      preloadPage('pages/index/newsDetail');
+      await later();
+      for (const id of ['1', '2']) {
+        await navigateTo(`/pages/index/newsDetail?id=${id}`);
+        await nextTick();
+        expect(drawn('pages/index/newsDetail')).toBe(true);
+        expect(log.at(-1)).toBe('pages/index/newsDetail show');
+        await navigateBack();
+        await settle();
+      }
+      // ...and so is one opened before
+      await navigateTo('/pages/index/topic?id=2');
+      await nextTick();
+      expect(drawn('pages/index/topic')).toBe(true);
+    } finally {
+      Object.assign(pageFiles, real);
+    }
   });
 
   it('$vm of a stacked screen gives the operations it exposed', async () => {

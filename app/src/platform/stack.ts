@@ -134,12 +134,28 @@ function loaderOf(route: string): () => Promise<unknown> {
   return getOptions().resolvePage(route) ?? unavailable;
 }
 
+// Screens whose code has been fetched and run, by route: one opened again (or preloaded before
+// its first opening) is drawn in the same update as its push, instead of a few tasks later when
+// the module's promise settles.
+const loadedScreens = new Map<string, Component>();
+
+function componentOf(mod: unknown): Component {
+  const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
+  if (!comp) throw new Error('the screen module has no component');
+  return markRaw(comp);
+}
+
 function loadComponent(rec: PageRecord, loader: () => Promise<unknown>): void {
+  const ready = loadedScreens.get(rec.route);
+  if (ready) {
+    rec.component.value = ready;
+    return;
+  }
   loader()
     .then((mod) => {
-      const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
-      if (!comp) throw new Error('the screen module has no component');
-      if (rec.alive) rec.component.value = markRaw(comp);
+      const comp = componentOf(mod);
+      loadedScreens.set(rec.route, comp);
+      if (rec.alive) rec.component.value = comp;
     })
     .catch((err: unknown) => {
       console.error(`[page ${rec.route}] failed to load`, err);
@@ -151,8 +167,13 @@ function loadComponent(rec: PageRecord, loader: () => Promise<unknown>): void {
 export function preloadPage(route: string): void {
   // a preload is only a head start: whatever goes wrong (no network, no platform any more when an
   // idle callback fires late) is left to the real opening of the screen
+  const key = routeKey(route);
   Promise.resolve()
-    .then(() => loaderOf(routeKey(route))())
+    .then(() => loaderOf(key)())
+    .then((mod) => {
+      // a route without a screen file preloads the unavailable page: not kept as the route's screen
+      if (getOptions().resolvePage(key)) loadedScreens.set(key, componentOf(mod));
+    })
     .catch((err: unknown) => console.warn(`[page ${route}] not preloaded`, err));
 }
 
@@ -437,6 +458,8 @@ export function startStack(hash: boolean): void {
   for (const rec of tabs.value) unload(rec);
   stack.value = [];
   tabs.value = [];
+  // a new platform may resolve its routes to other screens
+  loadedScreens.clear();
   useHash = hash;
   appVisible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
