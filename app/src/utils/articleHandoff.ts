@@ -1,12 +1,14 @@
 // From a feed card to its article without waiting: the tap hands the card's item to the article
-// screen (whose title and summary then show at once, while the body loads) and starts the
-// article's detail request before the screen exists; the screen's code is fetched beforehand,
-// when the home is idle.
-import { preloadPage } from '@/platform';
+// screen (whose title and summary then show at once, while the body loads), starts the article's
+// detail request before the screen exists and pushes the screen at once; the screen's code is
+// fetched beforehand, when the home is idle.
+import { debugLog, getCurrentPages, navigateTo, preloadPage } from '@/platform';
 import { load_content_detail } from '@/api';
 import type { ContentItem } from '@/types';
+import { navTo } from './nav';
+import { navUrl } from './routeUrl';
 
-export const ARTICLE_ROUTE = 'pages/index/newsDetail';
+export const ARTICLE_ROUTE = 'pages/index/newsDetail' as const;
 /** A card or an early request not taken by its screen within this time is not used, in ms. */
 const KEEP_MS = 5000;
 
@@ -28,6 +30,22 @@ export function handOverArticle(item: ContentItem): void {
   // the screen that takes it handles its failure; one never taken fails unseen
   reply.catch(() => {});
   early = { id, reply, controller, at: Date.now() };
+}
+
+/**
+ * A tap on an article's card: hands it over and pushes the article screen in the same task, not
+ * from a timer as other navigation does, so that the screen is drawn in the frame after the tap.
+ * Nothing happens when that very article is showing.
+ */
+export function openArticle(item: ContentItem): void {
+  const id = idOf(item);
+  // an item without its id opens as content routing always opened it
+  if (!id || id === '0') return navTo(ARTICLE_ROUTE, { id: item.content_id ?? 0 });
+  const url = navUrl(ARTICLE_ROUTE, { id });
+  const pages = getCurrentPages();
+  if (pages[pages.length - 1]?.fullPath === url) return;
+  handOverArticle(item);
+  navigateTo(url).catch((err: unknown) => debugLog('[nav] article not opened', err));
 }
 
 /** The item of the card that opened article `id`, once. */

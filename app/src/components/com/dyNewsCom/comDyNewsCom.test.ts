@@ -12,6 +12,9 @@ import comNews6 from '../news6/comNews6.vue';
 
 const navTo = vi.hoisted(() => vi.fn());
 vi.mock('@/utils/nav', () => ({ navTo }));
+// an article's card opens it through the hand-over (which pushes the screen at once)
+const openArticle = vi.hoisted(() => vi.fn());
+vi.mock('@/utils/articleHandoff', () => ({ openArticle }));
 
 function item(over: Partial<ContentItem> = {}): ContentItem {
   return {
@@ -28,7 +31,10 @@ function item(over: Partial<ContentItem> = {}): ContentItem {
   };
 }
 
-beforeEach(() => navTo.mockReset());
+beforeEach(() => {
+  navTo.mockReset();
+  openArticle.mockReset();
+});
 
 describe('comDyNewsCom card choice', () => {
   it.each([
@@ -235,10 +241,15 @@ describe('tapping a card', () => {
   ])('$name', async ({ over, target }) => {
     for (const card of [comNews1, comNews3, comNews4, comNews5, comNews6]) {
       navTo.mockReset();
+      openArticle.mockReset();
       await mount(card, { props: { detail: item(over) } })
         .find('article')
         .trigger('click');
-      expect(navTo.mock.calls.map((c) => [navUrl(c[0], c[1])])).toEqual(target ? [[target]] : []);
+      const opened = [
+        ...navTo.mock.calls.map((c) => navUrl(c[0], c[1])),
+        ...openArticle.mock.calls.map(([i]) => navUrl('pages/index/newsDetail', { id: i.content_id })),
+      ];
+      expect(opened).toEqual(target ? [target] : []);
     }
   });
 });
