@@ -74,6 +74,7 @@ function mountInPane(items: Row[], { height = 800 } = {}) {
       keys: items.map((r) => r.key),
       estimate,
       itemClass: 'row',
+      block: 6,
     },
     slots: { default: label },
     global: { provide: { [PANE_SCROLLER as symbol]: ref(scrollerEl) } },
@@ -101,37 +102,60 @@ describe('viewWindowList', () => {
   it('before any layout draws the first screenful and keeps room for the rest', () => {
     const items = rows(100);
     const wrapper = mount(viewWindowList, {
-      props: { items, keys: items.map((r) => r.key), estimate, itemClass: 'row' },
+      props: { items, keys: items.map((r) => r.key), estimate, itemClass: 'row', block: 6 },
       slots: { default: label },
     });
-    const n = Math.ceil((window.innerHeight + 900) / 100);
+    // the items of the screen and 900 px below it, in whole blocks of 6
+    const n = Math.ceil(Math.ceil((window.innerHeight + 900) / 100) / 6) * 6;
     expect(wrapper.findAll('.row p').map((p) => p.text())).toEqual(keysFrom(0, n));
     expect(wrapper.attributes('data-items')).toBe('100');
     const spaces = wrapper.findAll('.window-list__space').map((s) => (s.element as HTMLElement).style.height);
     expect(spaces).toEqual(['0px', `${(100 - n) * 100}px`]);
   });
 
-  it('follows the scrolling, drawing what is on screen at once and the rest an item a frame', async () => {
+  it('follows the scrolling in whole blocks, changing what it draws only when the view leaves them', async () => {
     const pane = mountInPane(rows(100));
     await pane.scrollTo(5000);
-    // on screen (4900..5900 with its margin) and one more
-    expect(pane.drawn()).toEqual(keysFrom(49, 60));
-    expect(pane.spaces()).toEqual([4900, 4000]);
-    await runFrames(1);
-    expect(pane.drawn()).toEqual(keysFrom(49, 61));
     await runFrames();
-    // 400 px above and 900 px below the screen
-    expect(pane.drawn()).toEqual(keysFrom(46, 67));
-    expect(pane.spaces()).toEqual([4600, 3300]);
+    // 400 px above and 900 px below the screen (items 46..66), in blocks of 6
+    expect(pane.drawn()).toEqual(keysFrom(42, 72));
+    expect(pane.spaces()).toEqual([4200, 2800]);
+
+    // on down: the wanted items (up to 71) are still inside the drawn blocks, nothing changes...
+    for (const top of [5200, 5400]) {
+      await pane.scrollTo(top);
+      await runFrames();
+      expect(pane.drawn()).toEqual(keysFrom(42, 72));
+    }
+    // ...until they reach the next block: it is drawn, and the block left behind goes in the same change
+    await pane.scrollTo(5600);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(48, 78));
+    expect(pane.spaces()).toEqual([4800, 2200]);
 
     // back to the top: the items of the first screen are drawn again
     await pane.scrollTo(0);
     await runFrames();
-    expect(pane.drawn()).toEqual(keysFrom(0, 17));
-    expect(pane.spaces()).toEqual([0, 8300]);
+    expect(pane.drawn()).toEqual(keysFrom(0, 18));
+    expect(pane.spaces()).toEqual([0, 8200]);
   });
 
-  it('moves what it draws only once the scroll went a step on, reading no layout for the moves between', async () => {
+  it('back up, the block above is drawn and the blocks below no longer wanted go in the same change', async () => {
+    const pane = mountInPane(rows(100));
+    await pane.scrollTo(5600);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(48, 78));
+    // up a little: items from 48 are wanted, the drawn ones still hold them
+    await pane.scrollTo(5300);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(48, 78));
+    // further up: the top block is drawn; the two bottom ones no longer wanted go with that change
+    await pane.scrollTo(4500);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(36, 66));
+  });
+
+  it('reads no layout in its scroll handler, and only after a step of scrolling', async () => {
     const pane = mountInPane(rows(100));
     await pane.scrollTo(5000);
     await runFrames();
@@ -141,10 +165,28 @@ describe('viewWindowList', () => {
     await runFrames();
     expect(reads).not.toHaveBeenCalled();
     expect(pane.drawn()).toEqual(drawn);
-    await pane.scrollTo(5300);
+    await pane.scrollTo(5700);
+    // the scroll handler itself leaves the reading to the next frame
+    expect(reads).not.toHaveBeenCalled();
     await runFrames();
-    expect(reads).toHaveBeenCalled();
-    expect(pane.drawn()).toEqual(keysFrom(49, 70));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(pane.drawn()).toEqual(keysFrom(48, 78));
+  });
+
+  it('a measured height has the drawn range looked at again without moving what is drawn', async () => {
+    const pane = mountInPane(rows(100));
+    await pane.scrollTo(0);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(0, 18));
+    const ro = FakeResizeObserver.last as FakeResizeObserver;
+    const box = (key: string) =>
+      pane.wrapper.findAll('.row').find((r) => r.text() === key)?.element as Element;
+    // the first items turn out far smaller than assumed: the screen and its margin need more of them
+    for (const key of keysFrom(0, 12)) ro.report(box(key), 390, 20);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(0, 30));
+    // the space below stands for the items not drawn, at their estimates
+    expect(pane.spaces()).toEqual([0, 7000]);
   });
 
   it('gives the room of an item that went out of view its measured height', async () => {
@@ -185,11 +227,11 @@ describe('viewWindowList', () => {
       items: [...items, ...rows(60).slice(40)],
       keys: rows(60).map((r) => r.key),
     });
-    // a page that arrived: only what is on screen at once
-    expect(pane.drawn()).toEqual(keysFrom(28, 41));
+    // a page that arrived: the blocks it fills near the screen at once
+    expect(pane.drawn()).toEqual(keysFrom(24, 54));
     await runFrames();
     expect(pane.wrapper.attributes('data-items')).toBe('60');
-    expect(pane.drawn()).toEqual(keysFrom(28, 49));
-    expect(pane.spaces()).toEqual([2800, 1100]);
+    expect(pane.drawn()).toEqual(keysFrom(24, 54));
+    expect(pane.spaces()).toEqual([2400, 600]);
   });
 });
