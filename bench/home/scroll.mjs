@@ -3,9 +3,15 @@
 // throttling, beside the same cards as plain DOM (a floor page that appends pages of 20 the same way).
 // Frames are the requestAnimationFrame timestamps of the scripted scroll; the JS heap is read after a
 // garbage collection at the end. Each page runs several times, alternated; the medians are reported
-// against the goals, with each run's share of long frames. Never fails because of a figure.
+// against the goals, with each run's share of long frames and the spread over the rounds (a round is
+// one app run and the floor run right after it; the long-frame goal is read on each round's
+// difference, so a busy moment of the machine weighs on both pages of a round). Never fails
+// because of a figure.
 //
-//   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000] [--runs 3]
+//   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000] [--runs 5] [--trace out.json]
+//
+// --trace writes a performance trace (Chrome's trace format, for the DevTools performance panel) of
+// the first app run, scrolling to --trace-items items (default 300).
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import {
@@ -78,7 +84,7 @@ function frameStats(stamps) {
 }
 
 /** One page in a fresh browser: load, throttle, scroll, then the heap after a garbage collection. */
-async function measure({ url, storage, scroller, feed, ready, target, speed }) {
+async function measure({ url, storage, scroller, feed, ready, target, speed, trace }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -111,7 +117,21 @@ async function measure({ url, storage, scroller, feed, ready, target, speed }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    if (trace) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'v8.execute',
+          'blink.user_timing',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     const run = await page.evaluate(scrollDriver, { scroller, feed, target, speed, maxMs: MAX_SCROLL_MS });
+    if (trace) await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -155,51 +175,71 @@ function medianOf(runs) {
   };
 }
 
+const pct = (share) => `${(share * 100).toFixed(1)}%`;
+const points = (share) => `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)}`;
+const spread = (values, fmt) => `${fmt(Math.min(...values))} to ${fmt(Math.max(...values))}`;
+
 /**
- * Runs the benchmark against a started server; prints and writes the report (medians of `runs`
- * runs of each page, alternated, with every run's share of long frames), and returns it.
+ * Runs the benchmark against a started server; prints and writes the report, and returns it.
+ * `runs` rounds of one app run and one floor run, the order swapped every round; the medians are
+ * reported with every run's share of long frames, and the long-frame goal is read on the median of
+ * the rounds' differences (app minus floor), with their spread.
  */
-export async function scrollBench(server, { items = 2000, speed = 4000, runs = 3 } = {}) {
+export async function scrollBench(
+  server,
+  { items = 2000, speed = 4000, runs = 5, trace, traceItems = 300 } = {},
+) {
   const data = await fetchFeed(server.url, items + 100);
   if (data.length < items) console.log(`note: the feed holds only ${data.length} items`);
   const floor = await startFloorServer({ '/': floorPage('scroll.html', data, server.url) }, data);
   const target = Math.min(items, data.length);
+  const appPage = {
+    url: `${server.url}${HOME_PATH}`,
+    storage: { launchFlag: 'true' },
+    scroller: '[data-testid="viewNews"]',
+    feed: '[data-testid="homeFeed"]',
+    ready: 20,
+    target,
+    speed,
+  };
+  const floorPageOpts = {
+    url: `${floor.url}/`,
+    scroller: '#scroller',
+    feed: '#feed',
+    ready: 20,
+    target,
+    speed,
+  };
   const appRuns = [];
   const floorRuns = [];
   try {
+    if (trace) {
+      // a shorter scroll of the app alone, traced; not counted
+      await measure({ ...appPage, target: Math.min(target, traceItems), trace });
+      console.log(`trace of the app scrolling to ${Math.min(target, traceItems)} items written to ${trace}`);
+    }
     for (let i = 0; i < runs; i++) {
-      // alternated, so a slower moment of the machine weighs on both
-      appRuns.push(
-        await measure({
-          url: `${server.url}${HOME_PATH}`,
-          storage: { launchFlag: 'true' },
-          scroller: '[data-testid="viewNews"]',
-          feed: '[data-testid="homeFeed"]',
-          ready: 20,
-          target,
-          speed,
-        }),
-      );
-      floorRuns.push(
-        await measure({
-          url: `${floor.url}/`,
-          scroller: '#scroller',
-          feed: '#feed',
-          ready: 20,
-          target,
-          speed,
-        }),
-      );
+      // a round: both pages one after the other, the order swapped every round, so neither always
+      // runs in the other's wake and a slower moment of the machine weighs on both
+      if (i % 2 === 0) {
+        appRuns.push(await measure(appPage));
+        floorRuns.push(await measure(floorPageOpts));
+      } else {
+        floorRuns.push(await measure(floorPageOpts));
+        appRuns.push(await measure(appPage));
+      }
     }
   } finally {
     await floor.stop();
   }
   const app = medianOf(appRuns);
   const base = medianOf(floorRuns);
+  const diffs = appRuns.map((r, i) => r.over50msShare - floorRuns[i].over50msShare);
+  const fpsRatios = appRuns.map((r, i) => r.medianFps / floorRuns[i].medianFps);
 
   console.log(
     `Scrolling the recommend feed to ${items} items at ${speed} px/s, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x; ` +
-      `median of ${runs} runs each`,
+      `median of ${runs} rounds (app and floor alternated)`,
   );
   console.log(
     'page                   items  time s  frames  median fps  >50 ms  p95 ms  max ms  heap MB  DOM nodes',
@@ -216,8 +256,23 @@ export async function scrollBench(server, { items = 2000, speed = 4000, runs = 3
         (r.timedOut ? '  (time limit reached)' : ''),
     );
   }
-  const shares = (list) => list.map((r) => `${(r.over50msShare * 100).toFixed(1)}%`).join(', ');
-  console.log(`frames over 50 ms per run: app ${shares(appRuns)}; floor ${shares(floorRuns)}`);
+  console.log(
+    `frames over 50 ms per round (app / floor / points over the floor): ` +
+      appRuns
+        .map((r, i) => `${pct(r.over50msShare)} / ${pct(floorRuns[i].over50msShare)} / ${points(diffs[i])}`)
+        .join('; '),
+  );
+  console.log(
+    `spread over the rounds: app ${spread(
+      appRuns.map((r) => r.over50msShare),
+      pct,
+    )}, floor ` +
+      `${spread(
+        floorRuns.map((r) => r.over50msShare),
+        pct,
+      )}, points over the floor ${spread(diffs, points)} ` +
+      `(median ${points(median(diffs))}); fps ratio ${spread(fpsRatios, (x) => x.toFixed(2))}`,
+  );
   // the goals of the scrolling work; the floor of this run is reported beside them
   const goals = [
     goal('app reached the item count', app.items, items, { atLeast: true }),
@@ -226,15 +281,25 @@ export async function scrollBench(server, { items = 2000, speed = 4000, runs = 3
     goal('app JS heap at the end', app.heapUsedMB, GOAL_HEAP_MB, { unit: ' MB' }),
   ];
   const vsFloor = {
-    medianFps: app.medianFps / base.medianFps,
-    over50msShare: app.over50msShare - base.over50msShare,
+    medianFps: median(fpsRatios),
+    over50msShare: median(diffs),
+    over50msShareRange: [Math.min(...diffs), Math.max(...diffs)],
     heapUsed: app.heapUsedMB / base.heapUsedMB,
     domNodes: app.domNodes / base.domNodes,
   };
-  // beside the floor of the same run, so a busy machine weighs on both
+  // beside the floor of the same round, so a busy machine weighs on both
   goals.push(
-    goal('app median fps / floor median fps', vsFloor.medianFps, 0.9, { atLeast: true }),
-    goal('app frames over 50 ms, points over the floor', vsFloor.over50msShare * 100, 1, { unit: ' points' }),
+    goal('app median fps / floor median fps (median of the rounds)', vsFloor.medianFps, 0.9, {
+      atLeast: true,
+    }),
+    goal(
+      'app frames over 50 ms, points over the floor (median of the rounds)',
+      vsFloor.over50msShare * 100,
+      1,
+      {
+        unit: ' points',
+      },
+    ),
   );
   console.log(
     `app vs floor: median fps x${vsFloor.medianFps.toFixed(2)}, frames over 50 ms ` +
@@ -265,7 +330,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       items: { type: 'string', default: '2000' },
       speed: { type: 'string', default: '4000' },
       scale: { type: 'string', default: '3000' },
-      runs: { type: 'string', default: '3' },
+      runs: { type: 'string', default: '5' },
+      trace: { type: 'string' },
+      'trace-items': { type: 'string', default: '300' },
     },
   });
   const server = await startSeededServer(Number(values.scale));
@@ -273,7 +340,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     await scrollBench(server, {
       items: Math.max(20, Number(values.items) || 2000),
       speed: Math.max(100, Number(values.speed) || 4000),
-      runs: Math.min(10, Math.max(1, Number(values.runs) || 3)),
+      runs: Math.min(10, Math.max(1, Number(values.runs) || 5)),
+      trace: values.trace,
+      traceItems: Math.max(20, Number(values['trace-items']) || 300),
     });
   } finally {
     await server.stop();

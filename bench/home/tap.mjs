@@ -6,7 +6,10 @@
 // plain HTML, whose tap draws the card's title in place), in the same run, the two alternated.
 // Never fails because of a figure.
 //
-//   node bench/home/tap.mjs [--runs 3] [--taps 4] [--scale 3000]
+//   node bench/home/tap.mjs [--runs 3] [--taps 4] [--scale 3000] [--trace out.json]
+//
+// --trace writes a performance trace (Chrome's trace format, for the DevTools performance panel) of
+// the app's taps of the first session.
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import {
@@ -26,20 +29,39 @@ const CPU_THROTTLING = 4;
 const GOAL_MS = 150;
 const TITLE = '[data-testid="articleTitle"]';
 
-/** Runs inside the page: arms a watch that stamps the touch start and the painted title. */
+/**
+ * Runs inside the page: arms a watch that stamps the touch start and the title's paint. The title
+ * is marked for the browser's element timing as soon as it is in the page (before its first
+ * paint), whose entry gives the time its frame was presented (`rendered`); `painted` is the older
+ * reading, the first task after the animation frame of the frame that shows it. Neither forces a
+ * layout of its own: the title's visibility is read in that animation frame, whose layout the
+ * frame does anyway.
+ */
 function armWatch(selector) {
-  const w = { at: 0, painted: 0 };
+  const w = { at: 0, painted: 0, rendered: 0 };
   window.__tapWatch = w;
-  const found = () => {
-    const el = document.querySelector(selector);
-    return el && el.textContent.trim() !== '' && el.getClientRects().length > 0;
-  };
   let observer = null;
+  let waiting = false;
+  const timing = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier === 'tap-title' && !w.rendered) w.rendered = e.renderTime || e.loadTime;
+    }
+  });
+  timing.observe({ type: 'element' });
   const check = () => {
-    if (w.painted || !found()) return;
-    observer?.disconnect();
-    // the frame that shows the title is painted right after its animation frame callbacks
-    requestAnimationFrame(() => setTimeout(() => (w.painted = performance.now()), 0));
+    if (w.painted || waiting) return;
+    const el = document.querySelector(selector);
+    if (!el || el.textContent.trim() === '') return;
+    if (el.getAttribute('elementtiming') !== 'tap-title') el.setAttribute('elementtiming', 'tap-title');
+    waiting = true;
+    requestAnimationFrame(() => {
+      waiting = false;
+      if (el.isConnected && el.getClientRects().length > 0) {
+        observer?.disconnect();
+        // the frame that shows the title is painted right after its animation frame callbacks
+        setTimeout(() => (w.painted = performance.now()), 0);
+      } else check();
+    });
   };
   document.addEventListener(
     'touchstart',
@@ -74,7 +96,7 @@ function plainTaps() {
 }
 
 /** One session in a fresh browser: `taps` taps on the first article cards, each back home after. */
-async function session({ url, storage, cards, titles, taps, plain }) {
+async function session({ url, storage, cards, titles, taps, plain, trace }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -108,6 +130,19 @@ async function session({ url, storage, cards, titles, taps, plain }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     const times = [];
+    if (trace) {
+      await browser.startTracing(page, {
+        path: trace,
+        screenshots: false,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink.user_timing',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     for (let i = 0; i < taps; i++) {
       const card = cardOf(titles[i % titles.length]);
       await card.waitFor({ state: 'visible' });
@@ -117,11 +152,17 @@ async function session({ url, storage, cards, titles, taps, plain }) {
       await page.evaluate(armWatch, TITLE);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
       await page.waitForFunction(() => window.__tapWatch?.painted > 0, null, { timeout: 20_000 });
-      times.push(await page.evaluate(() => window.__tapWatch.painted - window.__tapWatch.at));
+      // the element timing entry follows the frame's presentation
+      await page
+        .waitForFunction(() => window.__tapWatch.rendered > 0, null, { timeout: 3000 })
+        .catch(() => {});
+      const w = await page.evaluate(() => window.__tapWatch);
+      times.push({ rendered: w.rendered ? w.rendered - w.at : NaN, painted: w.painted - w.at });
       await page.goBack();
       await card.waitFor({ state: 'visible' });
       await page.waitForTimeout(800);
     }
+    if (trace) await browser.stopTracing();
     return times;
   } finally {
     await browser.close();
@@ -129,7 +170,7 @@ async function session({ url, storage, cards, titles, taps, plain }) {
 }
 
 /** Runs the benchmark against a started server; prints and writes the report, and returns it. */
-export async function tapBench(server, { runs = 3, taps = 4 } = {}) {
+export async function tapBench(server, { runs = 3, taps = 4, trace } = {}) {
   const feed = await fetchFeed(server.url, 20);
   // articles near the top of the feed, whose cards are on the first screen or close to it
   const titles = feed
@@ -150,6 +191,7 @@ export async function tapBench(server, { runs = 3, taps = 4 } = {}) {
           cards: '[data-testid="homeFeed"] .news-card',
           titles,
           taps,
+          trace: i === 0 ? trace : undefined,
         }),
       );
       base.push(
@@ -159,28 +201,49 @@ export async function tapBench(server, { runs = 3, taps = 4 } = {}) {
   } finally {
     await floor.stop();
   }
-  const stats = (sessions) => ({
-    first: median(sessions.map((s) => s[0])),
-    median: median(sessions.flat()),
-    max: Math.max(...sessions.flat()),
-  });
-  const appS = stats(app);
-  const floorS = stats(base);
-  const ms = (n) => `${Math.round(n)}`.padStart(6);
+  // `rendered`: the title's frame presented (element timing); `painted`: the first task after that
+  // frame's animation frame callbacks, the older reading, shown beside it
+  const stats = (sessions, key) => {
+    const of = (s) => s.map((t) => t[key]);
+    const all = sessions.flatMap(of);
+    const perSession = sessions.map((s) => median(of(s)));
+    return {
+      first: median(sessions.map((s) => s[0][key])),
+      firstRange: [Math.min(...sessions.map((s) => s[0][key])), Math.max(...sessions.map((s) => s[0][key]))],
+      median: median(all),
+      sessionMedianRange: [Math.min(...perSession), Math.max(...perSession)],
+      max: Math.max(...all),
+    };
+  };
+  const measures = { rendered: 'title frame presented', painted: 'first task after its frame' };
+  const appS = { rendered: stats(app, 'rendered'), painted: stats(app, 'painted') };
+  const floorS = { rendered: stats(base, 'rendered'), painted: stats(base, 'painted') };
+  const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)}` : 'n/a');
+  const range = ([a, b]) => `${ms(a)}-${ms(b)}`;
   console.log(
     `Tap on a feed card to the article title painted, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x touch; ` +
-      `${runs} sessions of ${taps} taps each`,
+      `${runs} sessions of ${taps} taps each, alternated with the plain page`,
   );
-  console.log('page                   first tap ms  median ms  max ms');
+  console.log(
+    'page              reading                      first tap ms (range)  median ms (session medians)  max ms',
+  );
   for (const [name, s] of [
     ['news home (app)', appS],
     ['plain page', floorS],
   ]) {
-    console.log(`${name.padEnd(22)} ${ms(s.first).padStart(12)}  ${ms(s.median).padStart(9)}  ${ms(s.max)}`);
+    for (const [key, label] of Object.entries(measures)) {
+      const r = s[key];
+      console.log(
+        `${name.padEnd(17)} ${label.padEnd(28)} ${`${ms(r.first)} (${range(r.firstRange)})`.padStart(20)}  ` +
+          `${`${ms(r.median)} (${range(r.sessionMedianRange)})`.padStart(27)}  ${ms(r.max).padStart(6)}`,
+      );
+    }
   }
+  // the goal is read on the presented frame; a browser without element timing leaves the older reading
+  const key = Number.isFinite(appS.rendered.median) ? 'rendered' : 'painted';
   const goals = [
-    goal('app median tap to title', appS.median, GOAL_MS, { unit: ' ms' }),
-    goal('app first tap to title', appS.first, GOAL_MS, { unit: ' ms' }),
+    goal(`app median tap to title (${measures[key]})`, appS[key].median, GOAL_MS, { unit: ' ms' }),
+    goal(`app first tap to title (${measures[key]})`, appS[key].first, GOAL_MS, { unit: ' ms' }),
   ];
   console.log('Goals:');
   printGoals(goals);
@@ -202,6 +265,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       runs: { type: 'string', default: '3' },
       taps: { type: 'string', default: '4' },
       scale: { type: 'string', default: '3000' },
+      trace: { type: 'string' },
     },
   });
   const server = await startSeededServer(Number(values.scale));
@@ -209,6 +273,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     await tapBench(server, {
       runs: Math.min(10, Math.max(1, Number(values.runs) || 3)),
       taps: Math.min(10, Math.max(1, Number(values.taps) || 4)),
+      trace: values.trace,
     });
   } finally {
     await server.stop();
