@@ -9,6 +9,10 @@ interface Item {
 interface ListPage {
   list: Item[];
 }
+interface ColumnsReply {
+  my: Array<{ column_id: number; column_name: string; required: number }>;
+  hot: Array<{ column_id: number; column_name: string }>;
+}
 
 /** The requests the page answers itself for a signed-out reader's launch. */
 const ANSWERED_WITH_PAGE = [
@@ -93,7 +97,48 @@ test.describe('the front page that comes with the page', () => {
     await expect.poll(() => requests.filter((p) => p === '/v1/content/index/headlines').length).toBe(1);
   });
 
-  test('a signed-in reader gets no drawing, and asks for everything itself', async ({
+  test("a returning signed-in reader sees the drawing at once with their own columns, and the app's home takes its place unchanged", async ({
+    page,
+    startServer,
+  }) => {
+    const server = await serverWithoutAdvert(startServer);
+    const token = await signInByApi(server.url);
+    // the reader chose a column a signed-out reader does not have
+    const before = await callApi<ColumnsReply>(server.url, 'GET', '/v1/columns', { type: 'all' }, token);
+    const mine = new Set(before.data.my.map((c) => c.column_id));
+    const extra = before.data.hot.find((c) => !mine.has(c.column_id));
+    expect(extra).toBeTruthy();
+    await callApi(server.url, 'POST', '/v1/columns/focus', { ids: extra!.column_id }, token);
+    const columns = await callApi<ColumnsReply>(server.url, 'GET', '/v1/columns', { type: 'all' }, token);
+    const byRequired = [...columns.data.my].sort((a, b) => Number(b.required) - Number(a.required));
+    const expected = ['关注', '推荐', ...byRequired.map((c) => c.column_name)];
+    expect(expected).toContain(extra!.column_name);
+
+    // the launch before keeps the reader's columns
+    await seedStorage(page, { launchFlag: true, token });
+    await page.goto(`${server.url}/`);
+    await expect(page.getByTestId('homeFeed').locator('article').first()).toBeVisible();
+    await expect(page.getByTestId('homeTab')).toHaveText(expected);
+
+    // the next launch, before the app has started: the page's drawing, with the reader's tabs
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+    await page.reload();
+    const drawn = page.locator('#launchHome');
+    await expect(drawn).toBeVisible();
+    await expect(drawn.locator('.tab-row__tab')).toHaveText(expected);
+    await expect(drawn.locator('.tab-row__tab--on')).toHaveText('推荐');
+    await expect(drawn.locator('.banner img').first()).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: '/tmp/qorvane-first-screen-signed-in.png' });
+
+    // and with the app: its home replaces the drawing with the same tabs
+    await page.unroute(/\/assets\/index-[^/]+\.js$/);
+    await page.reload();
+    await expect(page.getByTestId('homeFeed').locator('article').first()).toBeVisible();
+    await expect(page.locator('#launchHome')).toHaveCount(0);
+    await expect(page.getByTestId('homeTab')).toHaveText(expected);
+  });
+
+  test('a signed-in reader whose columns were never kept gets no drawing, and asks for everything itself', async ({
     page,
     startServer,
   }) => {
