@@ -4,7 +4,7 @@ import App from './App.vue';
 import WebScreen from './pages/common/web.vue';
 import { loadSettings } from '@/config/settings';
 import { APP_NAME, routes, tabBar } from '@/config/routes';
-import { pinia } from '@/store';
+import { pinia } from '@/store/pinia';
 import { installClientHooks } from '@/store/clientHooks';
 import { launch } from './launch';
 
@@ -27,23 +27,28 @@ const app = createApp(App);
 app.use(pinia);
 // before the first request: the client reads headers, counts outcomes and signs out through these
 installClientHooks();
-void launch();
-app.use(
-  createPlatform({
-    routes,
-    tabBar,
-    // a route without a screen file opens the platform's "unavailable" page
-    resolvePage: (path) => {
-      const route = path.replace(/^\//, '');
-      return launchPages[route] ?? pages[`./${route}.vue`];
-    },
-    defaultTitle: APP_NAME,
-  }),
-);
-app.mount('#app');
-// focus into sheets and dialogs and back out, for keyboards and screen readers
-void import('@/platform/sheetFocus')
-  .then((m) => m.followSheetFocus())
-  .catch((err: unknown) => debugLog('[main] sheet focus not followed', err));
-// after the launch: the worker's first install fetches the whole app
-registerOfflineWorker();
+
+// The launch sequence and the first screen start a task after the code above has run: running the
+// app's code and starting it are two tasks, neither of which holds the page for long.
+setTimeout(() => {
+  void launch();
+  app.use(
+    createPlatform({
+      routes,
+      tabBar,
+      // a route without a screen file opens the platform's "unavailable" page
+      resolvePage: (path) => {
+        const route = path.replace(/^\//, '');
+        return launchPages[route] ?? pages[`./${route}.vue`];
+      },
+      defaultTitle: APP_NAME,
+    }),
+  );
+  app.mount('#app');
+  // focus into sheets and dialogs and back out, for keyboards and screen readers
+  void import('@/platform/sheetFocus')
+    .then((m) => m.followSheetFocus())
+    .catch((err: unknown) => debugLog('[main] sheet focus not followed', err));
+  // after the launch: the worker's first install fetches the whole app
+  registerOfflineWorker();
+}, 0);

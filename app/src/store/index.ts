@@ -1,8 +1,5 @@
-import { createPinia } from 'pinia';
-
 export { useCommonStore } from './modules/common';
 export { useUserStore } from './modules/user';
 export { useNewsStore } from './modules/news';
 export { useVideoStore } from './modules/video';
-
-export const pinia = createPinia();
+export { pinia } from './pinia';

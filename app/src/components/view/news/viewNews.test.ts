@@ -143,4 +143,35 @@ describe('viewNews', () => {
     expect(w.get('[data-testid="homeFeed"]').attributes('data-items')).toBe('8');
     expect(titles(w)).toEqual([1, 2, 3, 4, 5, 2, 3].map((id) => `标题${id}`));
   });
+
+  it("under the page's drawing it builds in steps, one task each, and takes the drawing down with the cards", async () => {
+    const drawing = document.createElement('div');
+    drawing.id = 'launchHome';
+    document.body.appendChild(drawing);
+    try {
+      const news = useNewsStore();
+      news.commit.SAVE_CACHE({ cacheRecommented: [item(90)], cacheBanner: [], cacheMenus: [] });
+      api.load_news_content.mockImplementation((p: { module: string }) =>
+        p.module === 'common' ? Promise.resolve(page([1, 2], 2)) : new Promise(() => {}),
+      );
+      api.index_menu.mockReturnValue(new Promise(() => {}));
+      const w = mount(viewNews);
+      await flushPromises();
+      expect(w.findAll('[data-testid="comNews1"]')).toHaveLength(0);
+      expect(titles(w)).toEqual([]);
+      vi.advanceTimersToNextTimer();
+      await flushPromises();
+      expect(w.findAll('[data-testid="comNews1"]')).toHaveLength(1);
+      expect(titles(w)).toEqual([]);
+      expect(document.getElementById('launchHome')).not.toBeNull();
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersToNextTimer();
+        await flushPromises();
+      }
+      expect(titles(w)).toEqual(['标题1', '标题2']);
+      expect(document.getElementById('launchHome')).toBeNull();
+    } finally {
+      drawing.remove();
+    }
+  });
 });

@@ -150,14 +150,20 @@ export const useCommonStore = defineStore('commonModule', () => {
     } catch (err) {
       debugLog('[commonModule] columns not loaded at launch', err);
     }
-    const info = getSystemInfo();
-    getAppVersion().then(
-      ({ version: installed }) =>
-        commit.SAVE_SYA_INFO({ system: info.system, device: info.deviceId, version: installed }),
-      (err) => debugLog('[commonModule] installed version unknown', err),
-    );
-    const size = getSystemInfo();
-    commit.SET_WINDOW({ windowWidth: size.windowWidth, windowHeight: size.windowHeight });
+    // reading the window's facts makes the browser lay the page out at once: they are read when the
+    // page is next idle, once the first screen is drawn, where that costs nothing more
+    const readFacts = () => {
+      const info = getSystemInfo();
+      getAppVersion().then(
+        ({ version: installed }) =>
+          commit.SAVE_SYA_INFO({ system: info.system, device: info.deviceId, version: installed }),
+        (err) => debugLog('[commonModule] installed version unknown', err),
+      );
+      commit.SET_WINDOW({ windowWidth: info.windowWidth, windowHeight: info.windowHeight });
+    };
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(readFacts, { timeout: 1000 });
+    else setTimeout(readFacts, 0);
   }
 
   function requireLogin(): boolean {
