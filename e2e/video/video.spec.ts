@@ -79,11 +79,22 @@ test.describe('immersive feed', () => {
     await swipeUp(page);
     await expect(current()).toHaveAttribute('data-index', '2');
     await expectPlaying(current().locator('video'));
-    // cells 1 to 3 are in the page: the one before stopped, the next paused and ready
-    const states = await page
-      .locator('[data-testid="comFeedVideo"]')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.state));
-    expect(states).toEqual(['stop', 'play', 'pause']);
+    // cells 1 to 3 are in the page: the one before stopped, the next paused and ready (the cells
+    // are placed on screen by their index, whatever their order in the page)
+    const states = await byId(page, 'immersive')
+      .getByTestId('feedCell')
+      .evaluateAll((els) =>
+        els
+          .map((e) => {
+            const player = e.querySelector<HTMLElement>('[data-testid="comFeedVideo"]');
+            return [Number((e as HTMLElement).dataset.index), player?.dataset.state] as const;
+          })
+          .sort((a, b) => a[0] - b[0])
+          .map(([index, state]) => `${index}:${state}`),
+      );
+    expect(states).toEqual(['1:stop', '2:play', '3:pause']);
+    await expect(current().getByTestId('feedTitle')).not.toBeEmpty();
+    await page.screenshot({ path: `${SHOTS}-immersive-swiped.png` });
     // the tab below keeps its own news player; the feed holds three
     expect(await byId(page, 'immersive').locator('video').count()).toBe(3);
 

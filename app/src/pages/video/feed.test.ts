@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { hasPlayer, useImmersiveFeed, type FeedPageLoader } from './feed';
+import { hasPlayer, slotCells, useImmersiveFeed, type FeedPageLoader } from './feed';
 import type { ContentItem } from '@/types';
 
 const video = (id: number, over: Partial<ContentItem> = {}): ContentItem => ({
@@ -134,5 +134,32 @@ describe('immersive feed', () => {
     expect(await feed.toggleFlag(feed.dataResult.value[0], 'like', async () => false)).toBeNull();
     expect(feed.dataResult.value[0].is_like).toBe(0);
     expect(feed.dataResult.value[0].statistics?.like_num).toBe(0);
+  });
+});
+
+describe('feed slots', () => {
+  it.each([
+    { at: 0, length: 0, cells: [-1, -1, -1] },
+    { at: 0, length: 1, cells: [0, -1, -1] },
+    { at: 0, length: 5, cells: [0, 1, -1] },
+    { at: 1, length: 5, cells: [0, 1, 2] },
+    { at: 4, length: 5, cells: [3, 4, -1] },
+    { at: 7, length: 200, cells: [6, 7, 8] },
+    { at: 8, length: 200, cells: [9, 7, 8] },
+  ])('on cell $at of $length: $cells', ({ at, length, cells }) => {
+    expect(slotCells(at, length)).toEqual(cells);
+  });
+
+  it('a move by one screen, either way, hands one slot the cell that came into reach', () => {
+    for (let at = 1; at < 60; at += 1) {
+      for (const to of [at + 1, at - 1]) {
+        const before = slotCells(at, 100);
+        const after = slotCells(to, 100);
+        const changed = [0, 1, 2].filter((s) => before[s] !== after[s]);
+        expect(changed).toHaveLength(1);
+        expect(after[changed[0]]).toBe(to > at ? to + 1 : to - 1);
+        expect(before[changed[0]]).toBe(to > at ? at - 1 : at + 1);
+      }
+    }
   });
 });

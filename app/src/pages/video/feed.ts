@@ -35,7 +35,7 @@ export interface FeedOptions {
 
 /**
  * What the feed keeps of a video: the fields its cells read, so a long feed holds little (the
- * description and the other fields of the record are never shown here).
+ * description, the cover pictures and the other fields of the record are never shown here).
  */
 export function feedRecord(item: ContentItem): FeedItem {
   const stats = item.statistics ?? {};
@@ -44,7 +44,6 @@ export function feedRecord(item: ContentItem): FeedItem {
     content_id: item.content_id,
     content_type: item.content_type,
     title: item.title,
-    thumb: Array.isArray(item.thumb) ? item.thumb.slice(0, 1) : [],
     attachment: typeof item.attachment === 'string' ? item.attachment.trim() : '',
     enable_comment: item.enable_comment as number | undefined,
     is_like: item.is_like as number | undefined,
@@ -62,6 +61,21 @@ export function feedRecord(item: ContentItem): FeedItem {
 
 /** Whether a cell holds a player: the current one and its neighbours, so at most three. */
 export const hasPlayer = (index: number, current: number) => Math.abs(index - current) <= 1;
+
+/** The slots the feed draws its cells in: one screen and its two neighbours. */
+export const FEED_SLOTS = [0, 1, 2] as const;
+
+/**
+ * The cell each slot shows when the window is on cell `at` of a feed of `length` cells (-1: none).
+ * Cell i always takes slot i % 3, so a move by one screen leaves two slots as they are and hands
+ * the third, the one that went out of reach, the cell that came into it.
+ */
+export function slotCells(at: number, length: number): number[] {
+  return FEED_SLOTS.map((slot) => {
+    for (let i = at - 1; i <= at + 1; i += 1) if (i >= 0 && i < length && i % 3 === slot) return i;
+    return -1;
+  });
+}
 
 export function useImmersiveFeed(opts: FeedOptions) {
   const dataResult = shallowRef<FeedItem[]>([]);
