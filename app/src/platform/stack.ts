@@ -122,7 +122,7 @@ function createRecord(url: string): PageRecord {
     alive: true,
     deepLink: false,
   };
-  loadComponent(rec, loaderOf(route));
+  loadComponent(rec);
   return markRaw(rec);
 }
 
@@ -139,23 +139,24 @@ function loaderOf(route: string): () => Promise<unknown> {
 // the module's promise settles.
 const loadedScreens = new Map<string, Component>();
 
-function componentOf(mod: unknown): Component {
+/** The screen component of a fetched module, kept for its route. */
+function keep(route: string, mod: unknown): Component {
   const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
   if (!comp) throw new Error('the screen module has no component');
-  return markRaw(comp);
+  loadedScreens.set(route, markRaw(comp));
+  return comp;
 }
 
-function loadComponent(rec: PageRecord, loader: () => Promise<unknown>): void {
+function loadComponent(rec: PageRecord): void {
   const ready = loadedScreens.get(rec.route);
   if (ready) {
     rec.component.value = ready;
     return;
   }
-  loader()
+  loaderOf(rec.route)()
     .then((mod) => {
-      const comp = componentOf(mod);
-      loadedScreens.set(rec.route, comp);
-      if (rec.alive) rec.component.value = comp;
+      const comp = keep(rec.route, mod);
+      if (rec.alive) rec.component.value = markRaw(comp);
     })
     .catch((err: unknown) => {
       console.error(`[page ${rec.route}] failed to load`, err);
@@ -170,22 +171,18 @@ export function preloadPage(route: string): void {
   const key = routeKey(route);
   Promise.resolve()
     .then(() => loaderOf(key)())
-    .then((mod) => {
-      // a route without a screen file preloads the unavailable page: not kept as the route's screen
-      if (getOptions().resolvePage(key)) loadedScreens.set(key, componentOf(mod));
-    })
+    .then((mod) => keep(key, mod))
     .catch((err: unknown) => console.warn(`[page ${route}] not preloaded`, err));
 }
 
 /** Fetches a screen's code again after it failed; the screen then loads and shows as if new. */
 export function retryPageLoad(rec: PageRecord): void {
   if (!rec.alive) return;
-  const loader = loaderOf(rec.route);
   // the failure page goes first, so that a second failure draws it afresh
   rec.component.value = null;
   rec.loaded = false;
   rec.shown = false;
-  loadComponent(rec, loader);
+  loadComponent(rec);
 }
 
 function show(rec: PageRecord | undefined): void {

@@ -5,15 +5,13 @@ const platform = vi.hoisted(() => ({
   navigateTo: vi.fn(() => Promise.resolve()),
   getCurrentPages: vi.fn((): { fullPath: string }[] => []),
   preloadPage: vi.fn(),
-  debugLog: vi.fn(),
 }));
 vi.mock('@/platform', () => platform);
 const load_content_detail = vi.hoisted(() => vi.fn());
 vi.mock('@/api', () => ({ load_content_detail }));
-const navTo = vi.hoisted(() => vi.fn());
-vi.mock('./nav', () => ({ navTo }));
 
-import { openArticle, resetArticleHandoff, takeArticleCard, takeArticleDetail } from './articleHandoff';
+import { openArticle, resetArticleHandoff } from './articleHandoff';
+import { takeArticleCard, takeArticleDetail } from './articleTake';
 
 const item = (over: Partial<ContentItem> = {}): ContentItem => ({
   content_id: 12,
@@ -42,10 +40,9 @@ beforeEach(() => {
 
 describe('opening an article from its card', () => {
   it('pushes the screen within the tap, with the card handed over and the one detail request under way', () => {
-    openArticle(item());
+    expect(openArticle(item())).toBe(true);
     // in the same task: no timer between the tap and the push
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/index/newsDetail?id=12');
-    expect(navTo).not.toHaveBeenCalled();
     expect(load_content_detail).toHaveBeenCalledTimes(1);
     expect(load_content_detail.mock.calls[0][0]).toEqual({ content_id: '12' });
 
@@ -60,7 +57,7 @@ describe('opening an article from its card', () => {
       { fullPath: '/pages/index/index' },
       { fullPath: '/pages/index/newsDetail?id=12' },
     ]);
-    openArticle(item());
+    expect(openArticle(item())).toBe(true);
     expect(platform.navigateTo).not.toHaveBeenCalled();
     expect(load_content_detail).not.toHaveBeenCalled();
     expect(takeArticleCard('12')).toBeUndefined();
@@ -87,12 +84,11 @@ describe('opening an article from its card', () => {
   });
 
   it.each([{ content_id: undefined }, { content_id: 0 }])(
-    'an item without its id ($content_id) opens through ordinary navigation, nothing handed over',
+    'an item without its id ($content_id) is left to content routing, nothing handed over',
     (over) => {
-      openArticle(item(over));
+      expect(openArticle(item(over))).toBe(false);
       expect(platform.navigateTo).not.toHaveBeenCalled();
       expect(load_content_detail).not.toHaveBeenCalled();
-      expect(navTo).toHaveBeenCalledWith('pages/index/newsDetail', { id: 0 });
     },
   );
 });

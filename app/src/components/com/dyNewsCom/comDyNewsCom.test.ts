@@ -13,7 +13,7 @@ import comNews6 from '../news6/comNews6.vue';
 const navTo = vi.hoisted(() => vi.fn());
 vi.mock('@/utils/nav', () => ({ navTo }));
 // an article's card opens it through the hand-over (which pushes the screen at once)
-const openArticle = vi.hoisted(() => vi.fn());
+const openArticle = vi.hoisted(() => vi.fn((item: { content_id?: unknown }) => Boolean(item.content_id)));
 vi.mock('@/utils/articleHandoff', () => ({ openArticle }));
 
 function item(over: Partial<ContentItem> = {}): ContentItem {
@@ -33,7 +33,7 @@ function item(over: Partial<ContentItem> = {}): ContentItem {
 
 beforeEach(() => {
   navTo.mockReset();
-  openArticle.mockReset();
+  openArticle.mockClear();
 });
 
 describe('comDyNewsCom card choice', () => {
@@ -223,6 +223,11 @@ describe('tapping a card', () => {
   it.each<{ name: string; over: Partial<ContentItem>; target: string | null }>([
     { name: 'an article opens its detail', over: {}, target: '/pages/index/newsDetail?id=7' },
     {
+      name: 'an article without its id opens as content routing opens it',
+      over: { content_id: 0 },
+      target: '/pages/index/newsDetail?id=0',
+    },
+    {
       name: 'a link wins over the kind',
       over: { link: 'https://example.org/a?b=1' },
       target: '/pages/common/web?text=&src=https%3A%2F%2Fexample.org%2Fa%3Fb%3D1',
@@ -241,13 +246,16 @@ describe('tapping a card', () => {
   ])('$name', async ({ over, target }) => {
     for (const card of [comNews1, comNews3, comNews4, comNews5, comNews6]) {
       navTo.mockReset();
-      openArticle.mockReset();
+      openArticle.mockClear();
       await mount(card, { props: { detail: item(over) } })
         .find('article')
         .trigger('click');
       const opened = [
         ...navTo.mock.calls.map((c) => navUrl(c[0], c[1])),
-        ...openArticle.mock.calls.map(([i]) => navUrl('pages/index/newsDetail', { id: i.content_id })),
+        // an article pushed at once (an item without its id goes on to content routing)
+        ...openArticle.mock.calls
+          .filter((_, k) => openArticle.mock.results[k].value === true)
+          .map(([i]) => navUrl('pages/index/newsDetail', { id: String(i.content_id) })),
       ];
       expect(opened).toEqual(target ? [target] : []);
     }
