@@ -155,6 +155,17 @@ describe('viewWindowList', () => {
     expect(pane.drawn()).toEqual(keysFrom(36, 66));
   });
 
+  it('lets go of the last items of the list once the view has left them, with no block to add', async () => {
+    const pane = mountInPane(rows(20));
+    await pane.scrollTo(300);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(0, 20));
+    await pane.scrollTo(0);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(0, 18));
+    expect(pane.spaces()).toEqual([0, 200]);
+  });
+
   it('reads no layout in its scroll handler, and only after a step of scrolling', async () => {
     const pane = mountInPane(rows(100));
     await pane.scrollTo(5000);
