@@ -5,7 +5,12 @@
 // elements alive are counted after every swipe; the JS heap is read after a garbage collection
 // after 20 swipes and at the end. Reports figures against the goals; never fails because of one.
 //
-//   node bench/immersive/run.mjs [--swipes 200]
+//   node bench/immersive/run.mjs [--swipes 200] [--diagnose] [--app-only]
+//
+// --diagnose also prints the long animation frames of each page, the scripts that ran in them, a
+// CPU profile and a trace of some swipes, the heap every 20 swipes (after a garbage collection in
+// the middle of the swiping, which shows in its frames) and the compiled code by kind; --app-only
+// leaves the floor out. Such runs keep no report.
 //
 // The app measured is built from the sources into the run's own folder (BENCH_APP_DIST measures
 // another build). The seed holds a few dozen videos whatever its scale, so the run's database gets
@@ -93,6 +98,157 @@ async function swipe(cdp) {
 }
 
 /**
+ * Keeps the page's long animation frames (over 50 ms) in a compact form: when they started, how
+ * long they took, how much of that was style and layout, and the scripts that ran in them.
+ */
+function watchLongFrames() {
+  const w = window;
+  w.__longFrames = [];
+  if (!PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) return;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.duration <= 50) continue;
+      w.__longFrames.push({
+        start: Math.round(e.startTime),
+        duration: Math.round(e.duration),
+        render: Math.round(e.startTime + e.duration - (e.renderStart || e.startTime + e.duration)),
+        styleLayout: Math.round(
+          e.startTime + e.duration - (e.styleAndLayoutStart || e.startTime + e.duration),
+        ),
+        scripts: e.scripts.map((s) => ({
+          invoker: s.invoker,
+          fn: s.sourceFunctionName,
+          at: `${(s.sourceURL || '').split('/').pop()}:${s.sourceCharPosition}`,
+          duration: Math.round(s.duration),
+          forcedLayout: Math.round(s.forcedStyleAndLayoutDuration),
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/** The swipes a diagnosing run takes a CPU profile of. */
+const PROFILE_FROM = 40;
+const PROFILE_TO = 70;
+
+/** Prints the functions that took the most time (their own, not their callees') in a CPU profile. */
+function printProfile(name, profile) {
+  const dt = new Map();
+  for (let i = 0; i < profile.samples.length; i++) {
+    dt.set(profile.samples[i], (dt.get(profile.samples[i]) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const byFn = new Map();
+  let total = 0;
+  for (const n of profile.nodes) {
+    const ms = dt.get(n.id) ?? 0;
+    total += ms;
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    byFn.set(key, (byFn.get(key) ?? 0) + ms);
+  }
+  console.log(
+    `${name}: CPU profile of swipes ${PROFILE_FROM} to ${PROFILE_TO}, ${total.toFixed(0)} ms, by own time`,
+  );
+  for (const [key, ms] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
+/** The swipes a diagnosing run traces. */
+const TRACE_FROM = 80;
+const TRACE_TO = 100;
+
+/** Starts a performance trace; the function returned ends it and resolves to its events. */
+function startTrace(cdp) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const started = cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,v8,blink,media,cc,gpu',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    await started;
+    const done = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    return events;
+  };
+}
+
+/**
+ * Prints the main thread's tasks over 40 ms of a trace, and what their time went to (each event's
+ * own time, without the events inside it).
+ */
+function printTrace(name, events) {
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask' && x.dur > 1000),
+  );
+  if (!main) return console.log(`${name}: no renderer main thread in the trace`);
+  const mine = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const tasks = mine.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const long = tasks.filter((t) => t.dur > 40_000);
+  const own = new Map();
+  for (const t of long) {
+    const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur);
+    // own time: the event's duration less that of the events directly inside it
+    const stack = [];
+    const self = new Map();
+    for (const e of [t, ...inside]) {
+      while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent) self.set(parent, (self.get(parent) ?? parent.dur) - e.dur);
+      self.set(e, self.get(e) ?? e.dur);
+      stack.push(e);
+    }
+    for (const [e, us] of self) {
+      const key =
+        e.name +
+        (e.args?.data?.functionName ? ` ${e.args.data.functionName}` : '') +
+        (e.args?.data?.url ? ` ${String(e.args.data.url).split('/').pop()}` : '');
+      own.set(key, (own.get(key) ?? 0) + us / 1000);
+    }
+  }
+  console.log(
+    `${name}: trace of swipes ${TRACE_FROM} to ${TRACE_TO}: ${tasks.length} tasks, ${long.length} over 40 ms (${long.map((t) => Math.round(t.dur / 1000)).join(', ')} ms); their time by event:`,
+  );
+  for (const [key, ms] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+/** Prints what the long frames of a run spent their time on, the heaviest scripts first. */
+function printLongFrames(name, frames) {
+  console.log(`${name}: ${frames.length} long animation frames over 50 ms`);
+  const byScript = new Map();
+  for (const f of frames) {
+    for (const s of f.scripts) {
+      const key = `${s.invoker} ${s.fn || ''} @ ${s.at}`;
+      const r = byScript.get(key) ?? { n: 0, ms: 0, forced: 0 };
+      r.n += 1;
+      r.ms += s.duration;
+      r.forced += s.forcedLayout;
+      byScript.set(key, r);
+    }
+  }
+  const total = (k) => frames.reduce((a, f) => a + f[k], 0);
+  console.log(
+    `  in them: ${total('duration')} ms, rendering ${total('render')} ms, style and layout ${total('styleLayout')} ms`,
+  );
+  for (const [key, r] of [...byScript].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) {
+    console.log(
+      `  ${String(r.ms).padStart(6)} ms  ${String(r.n).padStart(4)}x  forced layout ${r.forced} ms  ${key}`,
+    );
+  }
+  for (const f of frames.slice(0, 8)) console.log(`  frame ${JSON.stringify(f)}`);
+}
+
+/**
  * The heap by kind, from a heap snapshot: compiled code (grows as the engine optimises, then
  * levels off), what the browser keeps for its inspector and resource timing (the bench's own
  * instrumentation), and everything else (the page's objects).
@@ -107,13 +263,16 @@ async function heapKinds(cdp) {
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const out = { codeMB: 0, inspectorMB: 0, pageMB: 0 };
+  const out = { codeMB: 0, inspectorMB: 0, pageMB: 0, codeByName: new Map() };
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + iType]];
     const name = snap.strings[snap.nodes[i + iName]];
     const mb = snap.nodes[i + iSize] / 2 ** 20;
-    if (type === 'code') out.codeMB += mb;
-    else if (/NetworkResourcesData|PerformanceResourceTiming|InspectorNetwork/.test(name))
+    if (type === 'code') {
+      out.codeMB += mb;
+      const kind = name.slice(0, 48);
+      out.codeByName.set(kind, (out.codeByName.get(kind) ?? 0) + mb);
+    } else if (/NetworkResourcesData|PerformanceResourceTiming|InspectorNetwork/.test(name))
       out.inspectorMB += mb;
     else out.pageMB += mb;
   }
@@ -132,7 +291,7 @@ async function heapMB(cdp) {
  * Swipes `swipes` times through one page. `current` reads the index of the cell on screen, `videos`
  * the number of video elements of the feed.
  */
-async function measure({ url, storage, swipes, current, videos, ready }) {
+async function measure({ url, storage, swipes, current, videos, ready, diagnose }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--mute-audio'],
@@ -150,6 +309,7 @@ async function measure({ url, storage, swipes, current, videos, ready }) {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, storage);
     }
+    if (diagnose) await context.addInitScript(watchLongFrames);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.goto(url);
@@ -159,6 +319,7 @@ async function measure({ url, storage, swipes, current, videos, ready }) {
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     let maxVideos = 0;
+    let tracing = null;
     let heap20 = null;
     let reached = 0;
     let stuck = 0;
@@ -175,7 +336,22 @@ async function measure({ url, storage, swipes, current, videos, ready }) {
         stuck += 1;
       }
       maxVideos = Math.max(maxVideos, await page.evaluate(videos));
+      if (diagnose && i === PROFILE_FROM) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      if (diagnose && i === PROFILE_TO) printProfile(url, (await cdp.send('Profiler.stop')).profile);
+      if (diagnose && i === TRACE_FROM) tracing = startTrace(cdp);
+      if (diagnose && i === TRACE_TO) printTrace(url, await tracing());
       if (i % 20 === 0) console.error(`${url}: ${i} swipes, ${reached} settled`);
+      if (diagnose && i % 20 === 0 && i !== HEAP_CHECKPOINT) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const used = metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? NaN;
+        console.log(`${url}: heap after ${i} swipes ${(used / 2 ** 20).toFixed(2)} MB`);
+      }
       if (i === HEAP_CHECKPOINT) {
         frames.push(...(await page.evaluate(stopFrames)));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -186,7 +362,20 @@ async function measure({ url, storage, swipes, current, videos, ready }) {
     }
     frames.push(...(await page.evaluate(stopFrames)));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (diagnose) printLongFrames(url, await page.evaluate(() => window.__longFrames));
     const end = await heapMB(cdp);
+    if (diagnose && heap20) {
+      const kinds = new Set([...heap20.codeByName.keys(), ...end.codeByName.keys()]);
+      const rows = [...kinds]
+        .map((k) => [k, heap20.codeByName.get(k) ?? 0, end.codeByName.get(k) ?? 0])
+        .sort((a, b) => b[2] - b[1] - (a[2] - a[1]))
+        .slice(0, 12);
+      console.log(`${url}: compiled code by kind, swipe 20 -> end`);
+      for (const [k, a, b] of rows)
+        console.log(
+          `  ${(a * 1024).toFixed(0).padStart(6)} -> ${(b * 1024).toFixed(0).padStart(6)} KB  ${k}`,
+        );
+    }
     return {
       ...frameStats(frames),
       swipes,
@@ -275,7 +464,14 @@ async function fetchVideos(origin, count) {
   return items.slice(0, count);
 }
 
-const { values } = parseArgs({ options: { swipes: { type: 'string', default: '200' } } });
+const { values } = parseArgs({
+  options: {
+    swipes: { type: 'string', default: '200' },
+    diagnose: { type: 'boolean', default: false },
+    'app-only': { type: 'boolean', default: false },
+  },
+});
+const diagnose = values.diagnose;
 const swipes = Math.max(HEAP_CHECKPOINT + 1, Number(values.swipes) || 200);
 let ownBuild = null;
 let appDir = process.env.BENCH_APP_DIST;
@@ -302,18 +498,22 @@ try {
       url: `${server.url}${FEED_PATH}`,
       storage: { launchFlag: 'true' },
       swipes,
+      diagnose,
       ready: () => document.querySelector('[data-testid="feedCell"][data-current="1"] video') !== null,
       current: (i) =>
         document.querySelector('[data-testid="feedCell"][data-current="1"]')?.dataset.index === String(i),
       videos: () => document.querySelectorAll('[data-testid="immersive"] video').length,
     });
-    base = await measure({
-      url: `${floor.url}/`,
-      swipes,
-      ready: () => document.querySelector('video') !== null,
-      current: (i) => document.body.dataset.current === String(i),
-      videos: () => document.querySelectorAll('video').length,
-    });
+    base = values['app-only']
+      ? null
+      : await measure({
+          url: `${floor.url}/`,
+          swipes,
+          diagnose,
+          ready: () => document.querySelector('video') !== null,
+          current: (i) => document.body.dataset.current === String(i),
+          videos: () => document.querySelectorAll('video').length,
+        });
   } finally {
     await floor.stop();
   }
@@ -327,6 +527,7 @@ try {
     ['feed (app)', app],
     ['floor (plain DOM)', base],
   ]) {
+    if (!r) continue;
     console.log(
       `${name.padEnd(18)} ${String(r.reached).padStart(7)}  ${String(r.frames).padStart(6)}  ${r.medianFps.toFixed(1).padStart(10)}  ` +
         `${(r.over50msShare * 100).toFixed(2).padStart(5)}%  ${r.p95FrameMs.toFixed(0).padStart(6)}  ${r.maxFrameMs.toFixed(0).padStart(6)}  ` +
@@ -339,7 +540,7 @@ try {
     ['feed', app],
     ['floor', base],
   ]) {
-    if (!r.kinds20) continue;
+    if (!r?.kinds20) continue;
     const parts = ['code', 'inspector', 'page'].map(
       (k) => `${k} ${r.kinds20[k].toFixed(2)} -> ${r.kindsEnd[k].toFixed(2)} MB`,
     );
@@ -358,14 +559,17 @@ try {
   );
   console.log('Goals:');
   printGoals(goals);
-  const file = writeResult('immersive.json', {
-    swipes,
-    cpuThrottling: CPU_THROTTLING,
-    app,
-    floor: base,
-    goals,
-  });
-  console.log(`report written to ${file}`);
+  // a diagnosing run watches its frames, which weighs on them: its figures are not kept
+  if (!diagnose && base) {
+    const file = writeResult('immersive.json', {
+      swipes,
+      cpuThrottling: CPU_THROTTLING,
+      app,
+      floor: base,
+      goals,
+    });
+    console.log(`report written to ${file}`);
+  }
 } finally {
   await server.stop();
   if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
