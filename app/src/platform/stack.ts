@@ -139,39 +139,31 @@ function loaderOf(route: string): () => Promise<unknown> {
 // the module's promise settles.
 const loadedScreens = new Map<string, Component>();
 
-/** The screen component of a fetched module, kept for its route. */
-function keep(route: string, mod: unknown): Component {
-  const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
-  if (!comp) throw new Error('the screen module has no component');
-  loadedScreens.set(route, markRaw(comp));
-  return comp;
+/** Fetches and runs the code of a screen and keeps it; `rec`, when still open, then shows it. */
+function fetchScreen(route: string, rec?: PageRecord): Promise<void> {
+  return loaderOf(route)().then((mod) => {
+    const comp = (mod as { default?: Component } | null)?.default ?? (mod as Component | null);
+    if (!comp) throw new Error('the screen module has no component');
+    loadedScreens.set(route, markRaw(comp));
+    if (rec?.alive) rec.component.value = markRaw(comp);
+  });
 }
 
 function loadComponent(rec: PageRecord): void {
-  const ready = loadedScreens.get(rec.route);
-  if (ready) {
-    rec.component.value = ready;
-    return;
-  }
-  loaderOf(rec.route)()
-    .then((mod) => {
-      const comp = keep(rec.route, mod);
-      if (rec.alive) rec.component.value = markRaw(comp);
-    })
-    .catch((err: unknown) => {
-      console.error(`[page ${rec.route}] failed to load`, err);
-      if (rec.alive) rec.component.value = markRaw(LoadFailedPage);
-    });
+  rec.component.value = loadedScreens.get(rec.route) ?? null;
+  if (rec.component.value) return;
+  fetchScreen(rec.route, rec).catch((err: unknown) => {
+    console.error(`[page ${rec.route}] failed to load`, err);
+    if (rec.alive) rec.component.value = markRaw(LoadFailedPage);
+  });
 }
 
 /** Fetches a screen's code before it opens (the module is kept, so it then opens without a fetch). */
 export function preloadPage(route: string): void {
   // a preload is only a head start: whatever goes wrong (no network, no platform any more when an
   // idle callback fires late) is left to the real opening of the screen
-  const key = routeKey(route);
   Promise.resolve()
-    .then(() => loaderOf(key)())
-    .then((mod) => keep(key, mod))
+    .then(() => fetchScreen(routeKey(route)))
     .catch((err: unknown) => console.warn(`[page ${route}] not preloaded`, err));
 }
 

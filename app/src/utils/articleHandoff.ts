@@ -28,8 +28,7 @@ export function openArticle(item: ContentItem): boolean {
   const id = String(item.content_id ?? item.id ?? '');
   if (!id || id === '0') return false;
   const url = navUrl(ARTICLE_ROUTE, { id });
-  const pages = getCurrentPages();
-  if (pages[pages.length - 1]?.fullPath === url) return true;
+  if (getCurrentPages().at(-1)?.fullPath === url) return true;
   const at = Date.now();
   handedOver.card = { id, item, at };
   handedOver.early?.controller.abort();
