@@ -39,6 +39,21 @@ function check(): void {
   for (const popup of [...openers.keys()]) if (!now.has(popup)) leave(popup);
 }
 
+const isPopupTree = (node: Node) =>
+  node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP) !== null);
+
+/**
+ * Whether a change may open or close a popup. With none open, only a popup's own style or class,
+ * or a popup added to the page, can; the page's other changes (a scrolled list's cards, a swipe's
+ * transforms) are passed over without a look at the page. With one open, any change may hide it.
+ */
+function concernsPopups(record: MutationRecord): boolean {
+  if (openers.size > 0) return true;
+  if (record.type === 'attributes') return record.target instanceof Element && record.target.matches(POPUP);
+  for (const node of record.addedNodes) if (isPopupTree(node)) return true;
+  return false;
+}
+
 let started = false;
 
 /** Starts following the popups of the page; once is enough. */
@@ -56,8 +71,8 @@ export function followSheetFocus(): void {
     overlays[overlays.length - 1]?.click();
   });
   let queued = false;
-  const observer = new MutationObserver(() => {
-    if (queued) return;
+  const observer = new MutationObserver((records) => {
+    if (queued || !records.some(concernsPopups)) return;
     queued = true;
     // after the popup's own changes of this turn (it is drawn, then shown)
     requestAnimationFrame(() => {
