@@ -30,6 +30,8 @@ try {
       '--outDir',
       out,
       '--emptyOutDir',
+      // a folder of its own: it may run beside another build of the project
+      '--bypass-lock',
       '--manifest',
       'manifest.json',
       '--sourcemap',

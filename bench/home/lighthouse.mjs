@@ -39,9 +39,12 @@ const timeout = (ms, what) =>
 
 /**
  * One cold load in a fresh browser. `storage` is put into the origin's local storage first (the
- * first-launch guide is then skipped); the cache is emptied, and Lighthouse keeps the storage.
+ * first-launch guide is then skipped). With `returning`, the app is opened once before, as a
+ * returning reader has, so it keeps what it keeps between launches (the front page's caches, the
+ * reader's columns); its offline worker and caches are dropped again, and the browser's cache is
+ * emptied, so the measured load fetches everything. Lighthouse keeps the storage.
  */
-async function audit(url, storage = {}) {
+async function audit(url, storage = {}, { returning = false } = {}) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS });
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -53,6 +56,23 @@ async function audit(url, storage = {}) {
       await page.evaluate((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, storage);
+    }
+    if (returning) {
+      await page.goto(url);
+      // the front page drawn by the app itself, its sections kept
+      await page.locator('[data-testid="homeFeed"] article').first().waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => localStorage.getItem('cacheRecommented'), null, { timeout: 30_000 });
+      // (an older build keeps no columns)
+      await page
+        .waitForFunction(() => localStorage.getItem('homeColumns'), null, { timeout: 3000 })
+        .catch(() => {});
+      await page.waitForTimeout(1000);
+      // away from the app first, so it cannot register its worker again
+      await page.goto(`${new URL(url).origin}/config.js`);
+      await page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+        for (const key of await caches.keys()) await caches.delete(key);
+      });
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
@@ -138,10 +158,14 @@ export async function lighthouseBench(server, { runs = 3 } = {}) {
   try {
     for (let i = 0; i < runs; i++) {
       // alternated, so a slower moment of the machine weighs on all three
-      const a = await audit(appUrl, { launchFlag: 'true' });
+      const a = await audit(appUrl, { launchFlag: 'true' }, { returning: true });
       appLhrs.push(a);
       app.push(figures(a));
-      const s = await audit(appUrl, { launchFlag: 'true', token: JSON.stringify(server.token) });
+      const s = await audit(
+        appUrl,
+        { launchFlag: 'true', token: JSON.stringify(server.token) },
+        { returning: true },
+      );
       signedInLhrs.push(s);
       signedIn.push(figures(s));
       base.push(figures(await audit(`${floor.url}/`)));
@@ -161,7 +185,9 @@ export async function lighthouseBench(server, { runs = 3 } = {}) {
   const goals = [...goalsOf('signed out', appM), ...goalsOf('signed in', inM)];
 
   const ms = (n) => `${Math.round(n)}`.padStart(7);
-  console.log(`Lighthouse 12, mobile defaults, performance; median of ${runs} cold loads each`);
+  console.log(
+    `Lighthouse 12, mobile defaults, performance; median of ${runs} cold loads each (returning readers: the app opened once before)`,
+  );
   console.log('page                     score   FCP ms   LCP ms   TBT ms     CLS    SI ms   TTI ms');
   for (const [name, m] of [
     ['news home, signed out', appM],
@@ -172,6 +198,15 @@ export async function lighthouseBench(server, { runs = 3 } = {}) {
       `${name.padEnd(24)} ${m.score.toFixed(2).padStart(5)}  ${ms(m.fcp)}  ${ms(m.lcp)}  ${ms(m.tbt)}  ` +
         `${m.cls.toFixed(3).padStart(6)}  ${ms(m.si)}  ${ms(m.tti)}`,
     );
+  }
+  // every run, for the spread of the medians above (the machine may be shared)
+  for (const [name, list] of [
+    ['signed out', app],
+    ['signed in', signedIn],
+    ['floor', base],
+  ]) {
+    const each = list.map((r) => `${r.score.toFixed(2)}/${Math.round(r.lcp)}/${Math.round(r.tbt)}`);
+    console.log(`  runs, ${name} (score/LCP/TBT): ${each.join('  ')}`);
   }
   // the findings of the run whose LCP is nearest the median
   const nearestOf = (lhrs, m) =>
