@@ -20,6 +20,7 @@ import { setAppDieUrl, settings } from '@/config/settings';
 import { useUserStore } from '@/store/modules/user';
 import { useNewsStore } from '@/store/modules/news';
 import { isAppleLoginSystem, navTo, showLoginModal } from '@/utils/nav';
+import { validateShare } from '@/utils/share';
 import { reportFailure } from '@/utils/failure';
 import { createHealthLog, type ApiOutcome } from './healthLog';
 import type { CommentRecord, Envelope, ShareInfo, ShareRequest } from '@/types';
@@ -248,8 +249,6 @@ export const useCommonStore = defineStore('commonModule', () => {
 
   /** Hands the share record to the share service; a signed-in reader's share is reported. */
   async function SHARE(target: 'friend' | 'moments' | string = 'friend'): Promise<void> {
-    // the share checks load with the first share, not with the launch
-    const { validateShare } = await import('@/utils/share');
     const params = validateShare(shareInfo.value);
     if (!params) {
       showToast({ title: '分享参数错误', icon: 'none' });
