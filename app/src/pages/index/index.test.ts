@@ -53,6 +53,9 @@ function setColumns(ids: number[]) {
   });
 }
 
+const paneNames = (wrapper: ReturnType<typeof mountHome>) =>
+  wrapper.findAll('.pane-stub').map((p) => p.attributes('data-name'));
+
 const selected = (wrapper: ReturnType<typeof mountHome>) =>
   wrapper.findAll('[data-testid="homeTab"]').findIndex((t) => t.attributes('aria-selected') === 'true');
 
@@ -62,7 +65,7 @@ beforeEach(() => {
 });
 
 describe('news home', () => {
-  it('opens on "推荐" with one pane per column', async () => {
+  it('opens on "推荐" alone, makes the columns\' panes when idle and the followed pane when wanted', async () => {
     setColumns([11, 12]);
     const wrapper = mountHome();
     await flushPromises();
@@ -73,13 +76,32 @@ describe('news home', () => {
       '栏目12',
     ]);
     expect(selected(wrapper)).toBe(1);
-    expect(wrapper.findAll('.pane-stub').map((p) => p.attributes('data-name'))).toEqual([
-      'viewNewsAttention',
-      'viewNews',
-      'viewCommon',
-      'viewCommon',
-    ]);
+    expect(paneNames(wrapper)).toEqual(['viewNews']);
+    await vi.waitFor(() => expect(paneNames(wrapper)).toEqual(['viewNews', 'viewCommon', 'viewCommon']));
     expect(firstShown).not.toHaveBeenCalled();
+    // a finger moving the panes sideways heads for the followed pane; one scrolling the feed does not
+    const panes = wrapper.find('.home__panes');
+    const touch = (type: string, x: number, y: number) =>
+      panes.element.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true }), { touches: [{ clientX: x, clientY: y }] }),
+      );
+    touch('touchstart', 100, 300);
+    touch('touchmove', 100, 260);
+    await flushPromises();
+    expect(paneNames(wrapper)).toEqual(['viewNews', 'viewCommon', 'viewCommon']);
+    touch('touchstart', 100, 300);
+    touch('touchmove', 130, 302);
+    await flushPromises();
+    expect(paneNames(wrapper)).toEqual(['viewNewsAttention', 'viewNews', 'viewCommon', 'viewCommon']);
+  });
+
+  it('makes the followed pane when its tab is picked', async () => {
+    setColumns([11]);
+    const wrapper = mountHome();
+    await flushPromises();
+    await wrapper.findAll('[data-testid="homeTab"]')[0].trigger('click');
+    expect(selected(wrapper)).toBe(0);
+    expect(paneNames(wrapper)[0]).toBe('viewNewsAttention');
   });
 
   it('a column pane counts as shown only once its tab is tapped, the fixed panes never ask', async () => {
@@ -121,6 +143,9 @@ describe('news home', () => {
     vi.useFakeTimers();
     setColumns([11]);
     const wrapper = mountHome();
+    await flushPromises();
+    await wrapper.findAll('[data-testid="homeTab"]')[0].trigger('click');
+    vi.advanceTimersByTime(3000);
     await flushPromises();
     const refreshFlags = () => wrapper.findAll('.pane-stub').map((p) => p.attributes('data-refresh'));
     expect(refreshFlags()).toEqual(['true', 'true', 'true']);
