@@ -16,9 +16,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, MSG } from './envelope.ts';
+import { pictureWidth } from '../../app/src/types/pictureWidths.ts';
 
-/** The widths a smaller version may have, in CSS pixels. */
-export const PICTURE_WIDTHS = [240, 360, 480, 720] as const;
+export { pictureWidth };
 
 /** Raster pictures by extension; the output type of their smaller versions. */
 const RASTER: Record<string, { type: string; out: 'jpeg' | 'webp' }> = {
@@ -52,12 +52,6 @@ export interface PictureSizesOptions {
   folder: string;
   /** headers every media reply carries */
   setHeaders: (reply: FastifyReply) => void;
-}
-
-/** The width actually made for an asked one: the next of the list, or null for "the original". */
-export function pictureWidth(asked: number): number | null {
-  for (const w of PICTURE_WIDTHS) if (asked <= w) return w;
-  return null;
 }
 
 /**

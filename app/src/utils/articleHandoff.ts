@@ -7,6 +7,7 @@ import { getCurrentPages, navigateTo, preloadPage } from '@/platform';
 import { load_content_detail } from '@/api';
 import type { ContentItem } from '@/types';
 import { navUrl } from './routeUrl';
+import { whenIdle } from './idle';
 
 export const ARTICLE_ROUTE = 'pages/index/newsDetail' as const;
 
@@ -44,9 +45,7 @@ export function openArticle(item: ContentItem): boolean {
 
 /** Fetches the article screen's code once the page has nothing else to do. */
 export function prefetchArticleScreen(): void {
-  const run = () => preloadPage(ARTICLE_ROUTE);
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  whenIdle(() => preloadPage(ARTICLE_ROUTE), 3000, 1000);
 }
 
 /** Forgets what was handed over (for tests). */

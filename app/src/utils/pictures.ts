@@ -13,9 +13,7 @@
 import { computed, ref } from 'vue';
 import { settings } from '@/config/settings';
 import { getStorage } from '@/platform/storage';
-
-/** The widths the server keeps smaller versions at. */
-export const PICTURE_WIDTHS = [240, 360, 480, 720] as const;
+import { PICTURE_WIDTHS, pictureWidth } from '@/types/pictureWidths';
 
 /** What the browser tells of the connection (the Network Information API, where there is one). */
 export interface ConnectionFacts {
@@ -72,8 +70,7 @@ function serverPicture(src: string): boolean {
 
 /** The server's width for a picture drawn `drawn` CSS pixels wide. */
 export function widthFor(drawn: number): number {
-  for (const w of PICTURE_WIDTHS) if (drawn <= w) return w;
-  return PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+  return pictureWidth(drawn) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 }
 
 /** Whether `src` would be asked for smaller now (so its drawn width is worth measuring first). */

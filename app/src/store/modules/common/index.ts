@@ -22,6 +22,7 @@ import { useNewsStore } from '@/store/modules/news';
 import { isAppleLoginSystem, navTo, showLoginModal } from '@/utils/nav';
 import { validateShare } from '@/utils/share';
 import { reportFailure } from '@/utils/failure';
+import { whenIdle } from '@/utils/idle';
 import { createHealthLog, type ApiOutcome } from './healthLog';
 import type { CommentRecord, Envelope, ShareInfo, ShareRequest } from '@/types';
 
@@ -161,9 +162,7 @@ export const useCommonStore = defineStore('commonModule', () => {
       );
       commit.SET_WINDOW({ windowWidth: info.windowWidth, windowHeight: info.windowHeight });
     };
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(readFacts, { timeout: 1000 });
-    else setTimeout(readFacts, 0);
+    whenIdle(readFacts, 1000, 0);
   }
 
   function requireLogin(): boolean {
