@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { moveRootVariables } from './build/rootVariables';
 
 const STATIC_DIR = fileURLToPath(new URL('./src/static', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -173,6 +174,29 @@ function deferredEntry(): Plugin {
   };
 }
 
+/** See moveRootVariables: the root's custom properties of later screens' styles go into the page. */
+function hoistRootVariables(): Plugin {
+  return {
+    name: 'qorvane-hoist-root-variables',
+    apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') throw new Error('index.html is not in the bundle');
+      const sheets = new Map<string, string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css'))
+          sheets.set(file.fileName, String(file.source));
+      }
+      page.source = moveRootVariables(String(page.source), sheets);
+      for (const [name, css] of sheets) {
+        const file = bundle[name];
+        if (file?.type === 'asset') file.source = css;
+      }
+    },
+  };
+}
+
 /**
  * The offline worker (src/sw/sw.ts), built beside the app with the list of this build's files. The
  * page is the server's, made per request, so the worker keeps copies of it rather than a file of
@@ -200,7 +224,7 @@ function offlineWorker(): Plugin[] {
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: isSsrBuild
     ? [vue()]
-    : [vue(), staticFolder(), homeSnapshotBuild(), deferredEntry(), ...offlineWorker()],
+    : [vue(), staticFolder(), homeSnapshotBuild(), deferredEntry(), hoistRootVariables(), ...offlineWorker()],
   base: './',
   // Every component is written with <script setup> (Vant's too), so Vue's options API and its
   // production devtools hooks are dead weight on the launch path.
