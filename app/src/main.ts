@@ -28,10 +28,15 @@ app.use(pinia);
 // before the first request: the client reads headers, counts outcomes and signs out through these
 installClientHooks();
 
-// The launch sequence and the first screen start a task after the code above has run: running the
-// app's code and starting it are two tasks, neither of which holds the page for long.
+// The launch sequence and the first screen start after the code above has run, each in a task of its
+// own: running the app's code, the launch's first steps (the stores read what they kept) and the
+// first screen are three tasks, none of which holds the page for long.
 setTimeout(() => {
   void launch();
+  setTimeout(mount, 0);
+}, 0);
+
+function mount() {
   app.use(
     createPlatform({
       routes,
@@ -51,4 +56,4 @@ setTimeout(() => {
     .catch((err: unknown) => debugLog('[main] sheet focus not followed', err));
   // after the launch: the worker's first install fetches the whole app
   registerOfflineWorker();
-}, 0);
+}
