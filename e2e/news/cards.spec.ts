@@ -16,11 +16,11 @@ interface ListPage<T = Item> {
 
 const HOME = '/#/pages/index/index';
 
-async function feedPage(origin: string): Promise<Item[]> {
+async function feedPage(origin: string, page = 1): Promise<Item[]> {
   const res = await callApi<ListPage>(origin, 'GET', '/v1/content/index/headlines', {
     module: 'common',
     pagination: 1,
-    page: 1,
+    page,
     pagesize: 20,
   });
   return res.data.list;
@@ -88,11 +88,12 @@ test.describe('news cards', () => {
     }
     await feed.evaluate((el) => (el.scrollTop = 0));
 
-    // the first feed card is near the screen and loads; the last one, far below, is not even drawn
-    // until the reader comes near it
+    // the first feed card is near the screen and loads; the last one of the next page, far below,
+    // is not even drawn until the reader comes near it (the feed draws whole pages)
     const first = layoutCards.locator('.ui-image').first();
     await expect(first).toHaveAttribute('data-state', 'loaded');
-    const lastIndex = items.map((i) => Boolean(cardOf[i.thumb_layout ?? ''])).lastIndexOf(true);
+    const next = await feedPage(origin, 2);
+    const lastIndex = items.length + next.map((i) => Boolean(cardOf[i.thumb_layout ?? ''])).lastIndexOf(true);
     const last = list.locator(`[data-index="${lastIndex}"] .ui-image`).first();
     await expect(last).toHaveCount(0);
     for (let i = 0; i < 60 && (await last.count()) === 0; i++) {

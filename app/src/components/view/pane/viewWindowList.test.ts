@@ -61,7 +61,10 @@ afterEach(() => vi.unstubAllGlobals());
  * The list in a pane 800 px high whose list starts at the top of its scroll area; `scrollTo` moves
  * the pane as the browser would and raises its scroll event.
  */
-function mountInPane(items: Row[], { height = 800 } = {}) {
+function mountInPane(
+  items: Row[],
+  { height = 800, block = 6, below }: { height?: number; block?: number; below?: number } = {},
+) {
   const scrollerEl = document.createElement('div');
   document.body.append(scrollerEl);
   const layout = { scrollTop: 0, clientHeight: height };
@@ -74,7 +77,8 @@ function mountInPane(items: Row[], { height = 800 } = {}) {
       keys: items.map((r) => r.key),
       estimate,
       itemClass: 'row',
-      block: 6,
+      block,
+      ...(below === undefined ? {} : { below }),
     },
     slots: { default: label },
     global: { provide: { [PANE_SCROLLER as symbol]: ref(scrollerEl) } },
@@ -105,8 +109,8 @@ describe('viewWindowList', () => {
       props: { items, keys: items.map((r) => r.key), estimate, itemClass: 'row', block: 6 },
       slots: { default: label },
     });
-    // the items of the screen and 900 px below it, in whole blocks of 6
-    const n = Math.ceil(Math.ceil((window.innerHeight + 900) / 100) / 6) * 6;
+    // the items of the screen and 900 px below it, and no more: nothing was scrolled yet
+    const n = Math.ceil((window.innerHeight + 900) / 100);
     expect(wrapper.findAll('.row p').map((p) => p.text())).toEqual(keysFrom(0, n));
     expect(wrapper.attributes('data-items')).toBe('100');
     const spaces = wrapper.findAll('.window-list__space').map((s) => (s.element as HTMLElement).style.height);
@@ -127,11 +131,12 @@ describe('viewWindowList', () => {
       await runFrames();
       expect(pane.drawn()).toEqual(keysFrom(42, 72));
     }
-    // ...until they reach the next block: it is drawn, and the block left behind goes in the same change
+    // ...until they reach the next block: it is drawn, and the items no longer wanted above go in the
+    // same change
     await pane.scrollTo(5600);
     await runFrames();
-    expect(pane.drawn()).toEqual(keysFrom(48, 78));
-    expect(pane.spaces()).toEqual([4800, 2200]);
+    expect(pane.drawn()).toEqual(keysFrom(52, 78));
+    expect(pane.spaces()).toEqual([5200, 2200]);
 
     // back to the top: the items of the first screen are drawn again
     await pane.scrollTo(0);
@@ -162,8 +167,8 @@ describe('viewWindowList', () => {
     expect(pane.drawn()).toEqual(keysFrom(0, 20));
     await pane.scrollTo(0);
     await runFrames();
-    expect(pane.drawn()).toEqual(keysFrom(0, 18));
-    expect(pane.spaces()).toEqual([0, 200]);
+    expect(pane.drawn()).toEqual(keysFrom(0, 17));
+    expect(pane.spaces()).toEqual([0, 300]);
   });
 
   it('reads no layout in its scroll handler, and only after a step of scrolling', async () => {
@@ -181,23 +186,23 @@ describe('viewWindowList', () => {
     expect(reads).not.toHaveBeenCalled();
     await runFrames();
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(pane.drawn()).toEqual(keysFrom(48, 78));
+    expect(pane.drawn()).toEqual(keysFrom(53, 78));
   });
 
   it('a measured height has the drawn range looked at again without moving what is drawn', async () => {
     const pane = mountInPane(rows(100));
     await pane.scrollTo(0);
     await runFrames();
-    expect(pane.drawn()).toEqual(keysFrom(0, 18));
+    expect(pane.drawn()).toEqual(keysFrom(0, 17));
     const ro = FakeResizeObserver.last as FakeResizeObserver;
     const box = (key: string) =>
       pane.wrapper.findAll('.row').find((r) => r.text() === key)?.element as Element;
     // the first items turn out far smaller than assumed: the screen and its margin need more of them
     for (const key of keysFrom(0, 12)) ro.report(box(key), 390, 20);
     await runFrames();
-    expect(pane.drawn()).toEqual(keysFrom(0, 30));
+    expect(pane.drawn()).toEqual(keysFrom(0, 27));
     // the space below stands for the items not drawn, at their estimates
-    expect(pane.spaces()).toEqual([0, 7000]);
+    expect(pane.spaces()).toEqual([0, 7300]);
   });
 
   it('gives the room of an item that went out of view its measured height', async () => {
@@ -244,5 +249,35 @@ describe('viewWindowList', () => {
     expect(pane.wrapper.attributes('data-items')).toBe('60');
     expect(pane.drawn()).toEqual(keysFrom(24, 54));
     expect(pane.spaces()).toEqual([2400, 600]);
+  });
+
+  it.each([
+    { name: 'a page size that is not known yet', block: 0 },
+    { name: 'a fractional one', block: 0.5 },
+  ])('takes blocks of one item for $name', async ({ block }) => {
+    const pane = mountInPane(rows(100), { block });
+    await pane.scrollTo(5000);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(46, 67));
+  });
+
+  it('with blocks of a page, draws a page that arrives near the screen whole, in the change that brings it', async () => {
+    // pages of 20 rows; the view 300 px above the end of the first two pages
+    const pane = mountInPane(rows(40), { block: 20, below: 1300 });
+    await pane.scrollTo(2900);
+    await runFrames();
+    expect(pane.drawn()).toEqual(keysFrom(20, 40));
+    const all = rows(60);
+    await pane.wrapper.setProps({ items: all, keys: all.map((r) => r.key) });
+    // before any frame: all 20 rows of the new page, though only some of them are wanted yet, and
+    // the rows above the wanted area gone in the same change
+    expect(pane.drawn()).toEqual(keysFrom(25, 60));
+    expect(pane.spaces()).toEqual([2500, 0]);
+    // scrolling on through that page changes nothing
+    for (const top of [3300, 3700, 4100, 4500]) {
+      await pane.scrollTo(top);
+      await runFrames();
+      expect(pane.drawn()).toEqual(keysFrom(25, 60));
+    }
   });
 });
