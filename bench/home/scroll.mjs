@@ -9,9 +9,11 @@
 // because of a figure.
 //
 //   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000] [--runs 5] [--trace out.json]
+//                              [--trace-floor floor.json] [--trace-items 300]
 //
 // --trace writes a performance trace (Chrome's trace format, for the DevTools performance panel) of
-// the first app run, scrolling to --trace-items items (default 300).
+// a scroll of the app to --trace-items items (default 300), before the counted runs; --trace-floor
+// the same of the floor page.
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import {
@@ -187,7 +189,7 @@ const spread = (values, fmt) => `${fmt(Math.min(...values))} to ${fmt(Math.max(.
  */
 export async function scrollBench(
   server,
-  { items = 2000, speed = 4000, runs = 5, trace, traceItems = 300 } = {},
+  { items = 2000, speed = 4000, runs = 5, trace, traceFloor, traceItems = 300 } = {},
 ) {
   const data = await fetchFeed(server.url, items + 100);
   if (data.length < items) console.log(`note: the feed holds only ${data.length} items`);
@@ -217,6 +219,12 @@ export async function scrollBench(
       // a shorter scroll of the app alone, traced; not counted
       await measure({ ...appPage, target: Math.min(target, traceItems), trace });
       console.log(`trace of the app scrolling to ${Math.min(target, traceItems)} items written to ${trace}`);
+    }
+    if (traceFloor) {
+      await measure({ ...floorPageOpts, target: Math.min(target, traceItems), trace: traceFloor });
+      console.log(
+        `trace of the floor scrolling to ${Math.min(target, traceItems)} items written to ${traceFloor}`,
+      );
     }
     for (let i = 0; i < runs; i++) {
       // a round: both pages one after the other, the order swapped every round, so neither always
@@ -332,6 +340,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       scale: { type: 'string', default: '3000' },
       runs: { type: 'string', default: '5' },
       trace: { type: 'string' },
+      'trace-floor': { type: 'string' },
       'trace-items': { type: 'string', default: '300' },
     },
   });
@@ -342,6 +351,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       speed: Math.max(100, Number(values.speed) || 4000),
       runs: Math.min(10, Math.max(1, Number(values.runs) || 5)),
       trace: values.trace,
+      traceFloor: values['trace-floor'],
       traceItems: Math.max(20, Number(values['trace-items']) || 300),
     });
   } finally {
