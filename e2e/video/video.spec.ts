@@ -76,8 +76,30 @@ test.describe('immersive feed', () => {
     await swipeUp(page);
     await expect(current()).toHaveAttribute('data-index', '1');
     await expectPlaying(current().locator('video'));
+    // every video has an element of its own: the cell a swipe brings into reach gets a new one
+    // (made for its own video), the two others keep theirs
+    const feedVideos = byId(page, 'immersive').locator('video');
+    await expect(feedVideos).toHaveCount(3);
+    await feedVideos.evaluateAll((vs) => vs.forEach((v) => ((v as HTMLElement).dataset.before = v.id)));
     await swipeUp(page);
     await expect(current()).toHaveAttribute('data-index', '2');
+    const elements = () =>
+      byId(page, 'immersive')
+        .getByTestId('feedCell')
+        .evaluateAll((els) =>
+          els
+            .map((e) => {
+              const v = e.querySelector('video');
+              const made = !v ? 'none' : v.dataset.before === undefined ? 'new' : 'kept';
+              return [Number((e as HTMLElement).dataset.index), made] as const;
+            })
+            .sort((a, b) => a[0] - b[0])
+            .map(([index, made]) => `${index}:${made}`),
+        );
+    await expect.poll(elements).toEqual(['1:kept', '2:kept', '3:new']);
+    // the new element is named for its own video, none of the ones before
+    const ids = await feedVideos.evaluateAll((vs) => vs.map((v) => v.id));
+    expect(new Set(ids).size).toBe(3);
     await expectPlaying(current().locator('video'));
     // cells 1 to 3 are in the page: the one before stopped, the next paused and ready (the cells
     // are placed on screen by their index, whatever their order in the page)

@@ -1,6 +1,6 @@
 // The immersive feed's state: the items in server order, the current one, each item's playback
 // command, and paging by `first_id`.
-import { reactive, ref, shallowRef, watch } from 'vue';
+import { markRaw, ref, shallowReactive, shallowRef, watch } from 'vue';
 import { debugLog } from '@/platform';
 import type { PlayerCommand } from '@/composables/players';
 import type { ContentItem, ListPage } from '@/types';
@@ -33,13 +33,23 @@ export interface FeedOptions {
   type?: number;
 }
 
+type FeedAccount = NonNullable<ContentItem['account']>;
+
 /**
  * What the feed keeps of a video: the fields its cells read, so a long feed holds little (the
- * description, the cover pictures and the other fields of the record are never shown here).
+ * description, the cover pictures and the other fields of the record are never shown here). Every
+ * record has the same fields in the same order. `accounts` holds one author record per account
+ * id, shared by all its videos (a feed shows the same few authors over and over); authors never
+ * change here, so theirs are raw.
  */
-export function feedRecord(item: ContentItem): FeedItem {
+export function feedRecord(item: ContentItem, accounts?: Map<unknown, FeedAccount>): FeedItem {
   const stats = item.statistics ?? {};
-  const account = item.account;
+  const given = item.account;
+  let account = given && accounts?.get(given.id);
+  if (given && !account) {
+    account = markRaw({ id: given.id, name: given.name, avatar: given.avatar, type: given.type });
+    if (accounts && given.id != null) accounts.set(given.id, account);
+  }
   return {
     content_id: item.content_id,
     content_type: item.content_type,
@@ -54,7 +64,7 @@ export function feedRecord(item: ContentItem): FeedItem {
       share_num: stats.share_num,
       comment_num: stats.comment_num,
     },
-    account: account && { id: account.id, name: account.name, avatar: account.avatar, type: account.type },
+    account,
     state: 'pause',
   };
 }
@@ -85,8 +95,11 @@ export function useImmersiveFeed(opts: FeedOptions) {
   const defaultID = opts.firstId ?? 0;
   const loading = ref(false);
 
+  const accounts = new Map<unknown, FeedAccount>();
+
+  // records are shallow: what changes on them (the command, the flags, the counts) is set whole
   function append(items: ContentItem[], after?: () => void) {
-    const added = items.map((item) => reactive(feedRecord(item)) as FeedItem);
+    const added = items.map((item) => shallowReactive(feedRecord(item, accounts)));
     dataResult.value = [...dataResult.value, ...added];
     if (after) for (let i = 0; i < added.length; i += 1) after();
   }
@@ -171,9 +184,9 @@ export function useImmersiveFeed(opts: FeedOptions) {
       content_type: Number(item.content_type) || content_type,
     });
     if (!ok) return null;
-    const stats = (item.statistics ??= {});
+    const stats = item.statistics ?? {};
     item[flag] = was === 0 ? 1 : 0;
-    stats[countKey] = (Number(stats[countKey]) || 0) + (was === 0 ? 1 : -1);
+    item.statistics = { ...stats, [countKey]: (Number(stats[countKey]) || 0) + (was === 0 ? 1 : -1) };
     return was === 0 ? 'on' : 'off';
   }
 

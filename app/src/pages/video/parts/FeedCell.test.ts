@@ -1,26 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, reactive } from 'vue';
+import { defineComponent, h, shallowReactive, watch } from 'vue';
 import { mount } from '@vue/test-utils';
 import FeedCell from './FeedCell.vue';
 import { feedRecord } from '../feed';
 
-// the player itself is the shared feed player; here only when the cell makes and drops it counts
+// the player itself is the shared feed player; here only what the cell asks of it counts: the
+// players made and dropped, and each address it is given ('' while the cell has no video)
 const players: string[] = [];
 const comFeedVideo = defineComponent({
   props: { content_id: { type: [Number, String], required: true }, state: String, src: String },
   setup(props) {
     players.push(`made ${props.content_id} ${props.src}`);
+    watch(
+      () => props.src,
+      (src) => players.push(`src ${src || '-'}`),
+    );
     return () =>
-      h('div', { 'data-testid': 'player', 'data-id': props.content_id, 'data-state': props.state });
+      h('div', {
+        'data-testid': 'player',
+        'data-id': props.content_id,
+        'data-state': props.state,
+        'data-src': props.src,
+      });
   },
   unmounted() {
     players.push('dropped');
   },
 });
 
-// the feed keeps its items reactive
+// the feed keeps its items shallowly reactive
 const item = (id: number) =>
-  reactive(
+  shallowReactive(
     feedRecord({
       content_id: id,
       title: `视频${id}`,
@@ -38,7 +48,9 @@ function cell(index: number, id: number) {
 const shownPlayers = (wrapper: ReturnType<typeof cell>) =>
   wrapper
     .findAll('[data-testid="player"]')
-    .map((p) => `${p.attributes('data-id')} ${p.attributes('data-state')}`);
+    .map(
+      (p) => `${p.attributes('data-id')} ${p.attributes('data-state')} ${p.attributes('data-src') || '-'}`,
+    );
 
 beforeEach(() => {
   players.length = 0;
@@ -51,33 +63,33 @@ afterEach(() => vi.useRealTimers());
 describe('FeedCell', () => {
   it('has its player from the start, placed one screen per index', () => {
     const wrapper = cell(3, 30);
-    expect(shownPlayers(wrapper)).toEqual(['30 pause']);
+    expect(shownPlayers(wrapper)).toEqual(['30 pause /media/30.mp4']);
     expect(players).toEqual(['made 30 /media/30.mp4']);
     expect(wrapper.attributes('style')).toContain('translate3d(0, 2400px, 0)');
   });
 
-  it('taking another cell, it drops the old player at once and makes the new one after a frame', async () => {
+  it('taking another cell, its player lets the old video go at once and gets the new one after a frame', async () => {
     const wrapper = cell(0, 10);
     await wrapper.setProps({ item: item(40), index: 3 });
-    // the new content is drawn without a player
+    // the new content is drawn with no video
     expect(wrapper.find('[data-testid="feedTitle"]').text()).toBe('视频40');
     expect(wrapper.attributes('style')).toContain('translate3d(0, 2400px, 0)');
-    expect(shownPlayers(wrapper)).toEqual([]);
-    expect(players).toEqual(['made 10 /media/10.mp4', 'dropped']);
+    expect(shownPlayers(wrapper)).toEqual(['40 pause -']);
     vi.advanceTimersToNextFrame();
     await wrapper.vm.$nextTick();
-    expect(shownPlayers(wrapper)).toEqual([]);
+    expect(shownPlayers(wrapper)).toEqual(['40 pause -']);
     vi.runOnlyPendingTimers();
     await wrapper.vm.$nextTick();
-    expect(shownPlayers(wrapper)).toEqual(['40 pause']);
+    expect(shownPlayers(wrapper)).toEqual(['40 pause /media/40.mp4']);
     // the player follows its item's state
     wrapper.props('item').state = 'play';
     await wrapper.vm.$nextTick();
-    expect(shownPlayers(wrapper)).toEqual(['40 play']);
-    expect(players).toEqual(['made 10 /media/10.mp4', 'dropped', 'made 40 /media/40.mp4']);
+    expect(shownPlayers(wrapper)).toEqual(['40 play /media/40.mp4']);
+    // one player all along, given the old address, none, then the new one
+    expect(players).toEqual(['made 10 /media/10.mp4', 'src -', 'src /media/40.mp4']);
   });
 
-  it("moved on twice before a frame, it makes only the last cell's player", async () => {
+  it("moved on twice before a frame, its player gets only the last cell's video", async () => {
     const wrapper = cell(0, 10);
     await wrapper.setProps({ item: item(40), index: 3 });
     vi.advanceTimersToNextFrame();
@@ -85,7 +97,7 @@ describe('FeedCell', () => {
     vi.advanceTimersToNextFrame();
     vi.runOnlyPendingTimers();
     await wrapper.vm.$nextTick();
-    expect(players).toEqual(['made 10 /media/10.mp4', 'dropped', 'made 70 /media/70.mp4']);
+    expect(players).toEqual(['made 10 /media/10.mp4', 'src -', 'src /media/70.mp4']);
     wrapper.unmount();
     expect(players.at(-1)).toBe('dropped');
   });
