@@ -19,7 +19,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import { buildApp } from '../../scripts/start.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, readFileSync } from 'node:fs';
@@ -36,6 +35,28 @@ import {
   startFloorServer,
   writeResult,
 } from '../home/common.mjs';
+
+// a diagnosing run reads the engine's log of the functions it optimises from the browser's output,
+// which Playwright hands on only to its debug log: that log is turned on before Playwright loads, and
+// its lines are taken out of this process's error output
+const DIAGNOSING = process.argv.includes('--diagnose');
+if (DIAGNOSING) process.env.DEBUG = 'pw:browser';
+const { chromium } = await import('playwright-core');
+/** The functions the engine optimised, each with the swipe it came in (a diagnosing run only). */
+const optimised = [];
+let swipeNow = 0;
+if (DIAGNOSING) {
+  const write = process.stderr.write.bind(process.stderr);
+  process.stderr.write = (chunk, ...rest) => {
+    const text = String(chunk);
+    if (!text.includes('pw:browser')) return write(chunk, ...rest);
+    for (const m of text.matchAll(
+      /\[completed compiling \S+ <JSFunction (\S*) \(sfi = [^)]*\)> \(target (\w+)\)/g,
+    ))
+      optimised.push({ swipe: swipeNow, fn: m[1] || '(anonymous)', tier: m[2] });
+    return true;
+  };
+}
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const CPU_THROTTLING = 4;
@@ -222,6 +243,21 @@ function printTrace(name, events) {
     console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
+/**
+ * Prints how many functions the engine optimised before the heap's first reading and after it, and
+ * which after it (a function that is optimised again after losing its optimised code counts again).
+ */
+function printOptimised(name, optimised) {
+  const late = optimised.filter((o) => o.swipe > HEAP_CHECKPOINT);
+  console.log(
+    `${name}: ${optimised.length} optimisations, ${late.length} of them after swipe ${HEAP_CHECKPOINT}; the functions optimised after it, by count:`,
+  );
+  const byFn = new Map();
+  for (const o of late) byFn.set(`${o.tier} ${o.fn}`, (byFn.get(`${o.tier} ${o.fn}`) ?? 0) + 1);
+  const rows = [...byFn].sort((a, b) => b[1] - a[1]);
+  console.log(`  ${rows.map(([k, n]) => `${k}${n > 1 ? ` x${n}` : ''}`).join(', ')}`);
+}
+
 /** Prints what the long frames of a run spent their time on, the heaviest scripts first. */
 function printLongFrames(name, frames) {
   console.log(`${name}: ${frames.length} long animation frames over 50 ms`);
@@ -294,9 +330,17 @@ async function heapMB(cdp) {
 async function measure({ url, storage, swipes, current, videos, ready, diagnose }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--mute-audio'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--mute-audio',
+      ...(diagnose ? ['--js-flags=--trace-opt'] : []),
+    ],
     chromiumSandbox: process.getuid?.() !== 0,
   });
+  optimised.length = 0;
+  swipeNow = 0;
   try {
     const context = await browser.newContext({
       viewport: VIEW,
@@ -326,6 +370,7 @@ async function measure({ url, storage, swipes, current, videos, ready, diagnose 
     const frames = [];
     await page.evaluate(startFrames);
     for (let i = 1; i <= swipes; i++) {
+      swipeNow = i;
       await swipe(cdp);
       try {
         await page.waitForFunction(current, i, { timeout: 15_000 });
@@ -376,6 +421,7 @@ async function measure({ url, storage, swipes, current, videos, ready, diagnose 
           `  ${(a * 1024).toFixed(0).padStart(6)} -> ${(b * 1024).toFixed(0).padStart(6)} KB  ${k}`,
         );
     }
+    if (diagnose) printOptimised(url, optimised);
     return {
       ...frameStats(frames),
       swipes,
