@@ -28,6 +28,8 @@ async function openColumn(page: Page) {
   await page.goto(HOME);
   await expect(page.getByTestId('newsHome')).toBeVisible();
   await page.getByTestId('homeTab').nth(2).click();
+  // the panes have come to rest: pull-to-refresh waits for that
+  await expect(page.getByTestId('newsHome').locator('.tab-panes[data-moving="0"]')).toHaveCount(1);
   return page.locator('[aria-hidden="false"]').getByTestId('viewCommon');
 }
 

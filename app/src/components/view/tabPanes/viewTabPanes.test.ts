@@ -152,6 +152,18 @@ describe('viewTabPanes', () => {
       vi.advanceTimersByTime(400);
       await nextTick();
       expect(pulls()).toEqual([false, false, false]);
+      // a tab picked: refresh waits for the panes' move; a pull during it (a touch that ends without
+      // moving the panes) does not make it wait longer
+      await wrapper.findAll('[role="tab"]')[1].trigger('click');
+      expect(pulls()).toEqual([true, true, true]);
+      vi.advanceTimersByTime(200);
+      wrapper.findComponent(Swipe).vm.$emit('dragEnd');
+      vi.advanceTimersByTime(200);
+      await nextTick();
+      expect(pulls()).toEqual([false, false, false]);
+      wrapper.findComponent(Swipe).vm.$emit('dragEnd');
+      await nextTick();
+      expect(pulls()).toEqual([false, false, false]);
       wrapper.unmount();
     } finally {
       vi.useRealTimers();
