@@ -34,16 +34,19 @@ test.describe('tap to article', () => {
     const screen = page.getByTestId('page:pages/index/newsDetail');
     await expect(screen.getByTestId('articleTitle')).toHaveText(title);
     await expect(screen.getByTestId('articleBody')).toHaveCount(0);
-    await expect(screen.locator('[aria-busy="true"]')).toBeVisible();
-    // its code was there before the tap
-    expect(scripts.slice(before)).toEqual([]);
+    // the body's loading rows (the comments below load on their own and may show theirs too)
+    await expect(screen.getByTestId('articleBodyLoading')).toBeVisible();
+    // the screen's code was there before the tap (its comments and more sheet load theirs once it is
+    // drawn)
+    expect(scripts.slice(before).filter((url) => /\/newsDetail-[^/]*\.js$/.test(url))).toEqual([]);
+    expect(scripts.slice(0, before).some((url) => /\/newsDetail-[^/]*\.js$/.test(url))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('title-first.png') });
 
     release();
     await expect(screen.getByTestId('articleBody')).toBeVisible();
     await expect(screen.getByTestId('articleTitle')).toHaveText(title);
     await expect(screen.getByTestId('articleLikePill')).toBeVisible();
-    await expect(screen.locator('[aria-busy="true"]')).toHaveCount(0);
+    await expect(screen.getByTestId('articleBodyLoading')).toHaveCount(0);
     expect(details).toHaveLength(1);
 
     // back, and the same card again: a new request, the same title at once
