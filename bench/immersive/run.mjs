@@ -9,8 +9,8 @@
 //
 // --diagnose also prints the long animation frames of each page, the scripts that ran in them, a
 // CPU profile and a trace of some swipes, the heap every 20 swipes (after a garbage collection in
-// the middle of the swiping, which shows in its frames) and the compiled code by kind; --app-only
-// leaves the floor out. Such runs keep no report.
+// the middle of the swiping, which shows in its frames), the compiled code by kind and the other
+// objects that grew most; --app-only leaves the floor out. Such runs keep no report.
 //
 // The app measured is built from the sources into the run's own folder (BENCH_APP_DIST measures
 // another build). The seed holds a few dozen videos whatever its scale, so the run's database gets
@@ -299,7 +299,7 @@ async function heapKinds(cdp) {
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const out = { codeMB: 0, inspectorMB: 0, pageMB: 0, codeByName: new Map() };
+  const out = { codeMB: 0, inspectorMB: 0, pageMB: 0, codeByName: new Map(), otherByName: new Map() };
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + iType]];
     const name = snap.strings[snap.nodes[i + iName]];
@@ -308,9 +308,12 @@ async function heapKinds(cdp) {
       out.codeMB += mb;
       const kind = name.slice(0, 48);
       out.codeByName.set(kind, (out.codeByName.get(kind) ?? 0) + mb);
-    } else if (/NetworkResourcesData|PerformanceResourceTiming|InspectorNetwork/.test(name))
-      out.inspectorMB += mb;
-    else out.pageMB += mb;
+    } else {
+      if (/NetworkResourcesData|PerformanceResourceTiming|InspectorNetwork/.test(name)) out.inspectorMB += mb;
+      else out.pageMB += mb;
+      const kind = `${type} ${name.slice(0, 48)}`;
+      out.otherByName.set(kind, (out.otherByName.get(kind) ?? 0) + mb);
+    }
   }
   return out;
 }
@@ -416,6 +419,18 @@ async function measure({ url, storage, swipes, current, videos, ready, diagnose 
         .sort((a, b) => b[2] - b[1] - (a[2] - a[1]))
         .slice(0, 12);
       console.log(`${url}: compiled code by kind, swipe 20 -> end`);
+      for (const [k, a, b] of rows)
+        console.log(
+          `  ${(a * 1024).toFixed(0).padStart(6)} -> ${(b * 1024).toFixed(0).padStart(6)} KB  ${k}`,
+        );
+    }
+    if (diagnose && heap20) {
+      const kinds = new Set([...heap20.otherByName.keys(), ...end.otherByName.keys()]);
+      const rows = [...kinds]
+        .map((k) => [k, heap20.otherByName.get(k) ?? 0, end.otherByName.get(k) ?? 0])
+        .sort((a, b) => b[2] - b[1] - (a[2] - a[1]))
+        .slice(0, 20);
+      console.log(`${url}: other objects by kind, swipe 20 -> end (the most grown)`);
       for (const [k, a, b] of rows)
         console.log(
           `  ${(a * 1024).toFixed(0).padStart(6)} -> ${(b * 1024).toFixed(0).padStart(6)} KB  ${k}`,
