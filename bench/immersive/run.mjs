@@ -318,6 +318,17 @@ async function heapKinds(cdp) {
   return out;
 }
 
+/** Prints the `rows` kinds that grew most from `before` to `after` (MB by kind). */
+function printGrowth(title, before, after, rows) {
+  const kinds = [...new Set([...before.keys(), ...after.keys()])]
+    .map((k) => [k, before.get(k) ?? 0, after.get(k) ?? 0])
+    .sort((a, b) => b[2] - b[1] - (a[2] - a[1]))
+    .slice(0, rows);
+  console.log(title);
+  for (const [k, a, b] of kinds)
+    console.log(`  ${(a * 1024).toFixed(0).padStart(6)} -> ${(b * 1024).toFixed(0).padStart(6)} KB  ${k}`);
+}
+
 async function heapMB(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -413,28 +424,13 @@ async function measure({ url, storage, swipes, current, videos, ready, diagnose 
     if (diagnose) printLongFrames(url, await page.evaluate(() => window.__longFrames));
     const end = await heapMB(cdp);
     if (diagnose && heap20) {
-      const kinds = new Set([...heap20.codeByName.keys(), ...end.codeByName.keys()]);
-      const rows = [...kinds]
-        .map((k) => [k, heap20.codeByName.get(k) ?? 0, end.codeByName.get(k) ?? 0])
-        .sort((a, b) => b[2] - b[1] - (a[2] - a[1]))
-        .slice(0, 12);
-      console.log(`${url}: compiled code by kind, swipe 20 -> end`);
-      for (const [k, a, b] of rows)
-        console.log(
-          `  ${(a * 1024).toFixed(0).padStart(6)} -> ${(b * 1024).toFixed(0).padStart(6)} KB  ${k}`,
-        );
-    }
-    if (diagnose && heap20) {
-      const kinds = new Set([...heap20.otherByName.keys(), ...end.otherByName.keys()]);
-      const rows = [...kinds]
-        .map((k) => [k, heap20.otherByName.get(k) ?? 0, end.otherByName.get(k) ?? 0])
-        .sort((a, b) => b[2] - b[1] - (a[2] - a[1]))
-        .slice(0, 20);
-      console.log(`${url}: other objects by kind, swipe 20 -> end (the most grown)`);
-      for (const [k, a, b] of rows)
-        console.log(
-          `  ${(a * 1024).toFixed(0).padStart(6)} -> ${(b * 1024).toFixed(0).padStart(6)} KB  ${k}`,
-        );
+      printGrowth(`${url}: compiled code by kind, swipe 20 -> end`, heap20.codeByName, end.codeByName, 12);
+      printGrowth(
+        `${url}: other objects by kind, swipe 20 -> end (the most grown)`,
+        heap20.otherByName,
+        end.otherByName,
+        20,
+      );
     }
     if (diagnose) printOptimised(url, optimised);
     return {
