@@ -5,6 +5,7 @@ import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } 
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { moveRootVariables } from './build/rootVariables';
+import { pxToRem } from './build/pxToRem';
 
 const STATIC_DIR = fileURLToPath(new URL('./src/static', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -226,6 +227,8 @@ export default defineConfig(({ isSsrBuild }) => ({
     ? [vue()]
     : [vue(), staticFolder(), homeSnapshotBuild(), deferredEntry(), hoistRootVariables(), ...offlineWorker()],
   base: './',
+  // lengths in rem, so the text size setting (the root font size) sizes every screen
+  css: { postcss: { plugins: [pxToRem()] } },
   // Every component is written with <script setup> (Vant's too), so Vue's options API and its
   // production devtools hooks are dead weight on the launch path.
   define: {

@@ -1,4 +1,4 @@
-// The reader's display choices: text size, dark mode and data saving. Each is kept on the device
+// The reader's display choices: text size, dark mode, high contrast and data saving. Each is kept on the device
 // under a key of its own and applied to the whole document, so every screen follows at once.
 import { computed, reactive, watch } from 'vue';
 import { getStorage, setStorage } from '@/platform';
@@ -8,8 +8,14 @@ import { setPictureDataSaving } from '@/utils/pictures';
 export type TextSize = 'small' | 'standard' | 'large' | 'xlarge';
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
-/** How much each text size enlarges the screens (the whole layout scales, so nothing is cut off). */
-export const TEXT_ZOOM: Record<TextSize, number> = { small: 0.9, standard: 1, large: 1.12, xlarge: 1.25 };
+/**
+ * How much each text size enlarges the screens. The styles are written in rem (see the build), so
+ * the root font size scales the whole layout and text reflows instead of being cut off; unlike a
+ * zoom, every engine then reports and hit-tests boxes where they are drawn.
+ */
+export const TEXT_SCALE: Record<TextSize, number> = { small: 0.9, standard: 1, large: 1.12, xlarge: 1.25 };
+/** The root font size of the standard text size. */
+const ROOT_PX = 16;
 export const TEXT_SIZES: { key: TextSize; name: string }[] = [
   { key: 'small', name: '小' },
   { key: 'standard', name: '标准' },
@@ -27,9 +33,10 @@ export const SETTING_KEYS = {
   textSize: 'readerTextSize',
   theme: 'readerTheme',
   dataSaver: 'readerDataSaver',
+  contrast: 'readerContrast',
 } as const;
 
-const isTextSize = (v: unknown): v is TextSize => typeof v === 'string' && v in TEXT_ZOOM;
+const isTextSize = (v: unknown): v is TextSize => typeof v === 'string' && v in TEXT_SCALE;
 const isTheme = (v: unknown): v is ThemeChoice => v === 'system' || v === 'light' || v === 'dark';
 
 /**
@@ -47,17 +54,17 @@ export function systemTextSize(defaultPx: number): TextSize {
 function browserDefaultPx(): number {
   if (typeof document === 'undefined' || !document.body) return 16;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium;zoom:1';
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
   document.body.appendChild(probe);
   const px = parseFloat(getComputedStyle(probe).fontSize);
   probe.remove();
   return px;
 }
 
-const darkQuery =
-  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)')
-    : null;
+const media = (query: string) =>
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+const darkQuery = media('(prefers-color-scheme: dark)');
+const contrastQuery = media('(prefers-contrast: more)');
 
 const state = reactive({
   /** the reader's choice; null: the system's size */
@@ -65,24 +72,29 @@ const state = reactive({
   systemSize: 'standard' as TextSize,
   theme: 'system' as ThemeChoice,
   systemDark: darkQuery?.matches ?? false,
+  /** the reader's high contrast switch; the system may ask for it too */
+  contrast: false,
+  systemContrast: contrastQuery?.matches ?? false,
   dataSaver: false,
 });
 
 const textSize = computed<TextSize>(() => state.chosenSize ?? state.systemSize);
 const dark = computed(() => (state.theme === 'system' ? state.systemDark : state.theme === 'dark'));
+const highContrast = computed(() => state.contrast || state.systemContrast);
 
 function apply(): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
-  const zoom = TEXT_ZOOM[textSize.value];
-  root.style.setProperty('--qv-zoom', String(zoom));
-  if (zoom === 1) root.style.removeProperty('zoom');
-  else root.style.setProperty('zoom', String(zoom));
+  // set at every size: the browser's own default (which may follow the phone's) is not our standard
+  root.style.fontSize = `${ROOT_PX * TEXT_SCALE[textSize.value]}px`;
   root.dataset.textSize = textSize.value;
   // Vant's own dark values come with its class; ours with the other
   root.classList.toggle('qv-dark', dark.value);
   root.classList.toggle('van-theme-dark', dark.value);
   root.style.colorScheme = dark.value ? 'dark' : 'light';
+  // the colours kept below 4.5:1 in the ordinary display are drawn stronger (theme.css and the
+  // components that wear them)
+  root.classList.toggle('qv-contrast', highContrast.value);
   root.toggleAttribute('data-data-saver', state.dataSaver);
   setVideoDataSaving(state.dataSaver);
   setPictureDataSaving(state.dataSaver);
@@ -102,9 +114,11 @@ export function startReaderSettings(): void {
   const theme = getStorage(SETTING_KEYS.theme);
   state.theme = isTheme(theme) ? theme : 'system';
   state.dataSaver = getStorage(SETTING_KEYS.dataSaver) === true;
+  state.contrast = getStorage(SETTING_KEYS.contrast) === true;
   darkQuery?.addEventListener('change', (e) => (state.systemDark = e.matches));
+  contrastQuery?.addEventListener('change', (e) => (state.systemContrast = e.matches));
   apply();
-  watch([textSize, dark, () => state.dataSaver], apply);
+  watch([textSize, dark, highContrast, () => state.dataSaver], apply);
 }
 
 function save(key: string, value: unknown): void {
@@ -122,6 +136,10 @@ export function useReaderSettings() {
     dark,
     theme: computed(() => state.theme),
     dataSaver: computed(() => state.dataSaver),
+    /** the reader's own switch */
+    contrast: computed(() => state.contrast),
+    /** what is drawn: the switch, or the system asking for more contrast */
+    highContrast,
     setTextSize(size: TextSize) {
       state.chosenSize = size;
       save(SETTING_KEYS.textSize, size);
@@ -129,6 +147,10 @@ export function useReaderSettings() {
     setTheme(theme: ThemeChoice) {
       state.theme = theme;
       save(SETTING_KEYS.theme, theme);
+    },
+    setContrast(on: boolean) {
+      state.contrast = on;
+      save(SETTING_KEYS.contrast, on);
     },
     setDataSaver(on: boolean) {
       state.dataSaver = on;

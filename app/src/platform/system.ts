@@ -58,10 +58,11 @@ function safeAreaInsets(): { top: number; right: number; bottom: number; left: n
 
 export function getSystemInfo(): SystemInfo {
   const { system, platform } = parseSystem(navigator.userAgent);
-  // in the document's own units: a larger text size zooms the document, leaving less room
-  const zoom = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
-  const windowWidth = window.innerWidth / zoom;
-  const windowHeight = window.innerHeight / zoom;
+  // in the styles' own units (px at the standard text size): a larger text size sets a larger root
+  // font size, which every length of the styles follows, leaving fewer of them on the screen
+  const scale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+  const windowWidth = window.innerWidth / scale;
+  const windowHeight = window.innerHeight / scale;
   const inset = safeAreaInsets();
   const safeArea: SafeArea = {
     top: inset.top,
