@@ -13,9 +13,17 @@ export const REACH_END_DISTANCE = 1200;
 export const PULL_TRIGGER = 60;
 
 /**
+ * How close to the end, in px, an area the reader has not moved yet counts as at its end: its end
+ * is in view (a first page shorter than the area), not merely within `REACH_END_DISTANCE`.
+ */
+const END_IN_VIEW = 1;
+
+/**
  * A reach-end check for one scroll area: `onEnd` once per arrival near the end; content that grew
  * (a new page drawn) arms it again. A hidden area (no size) never reaches its end. `x`: a strip
- * that scrolls sideways.
+ * that scrolls sideways. Pages are fetched ahead only for a reader who scrolls: at its start the
+ * area asks for more only when its end is in view, so a first page that fills the view is all that
+ * is asked on arrival.
  */
 export function createReachEnd(onEnd: () => void, axis: 'y' | 'x' = 'y'): (el: HTMLElement) => void {
   let firedAtSize = -1;
@@ -25,7 +33,7 @@ export function createReachEnd(onEnd: () => void, axis: 'y' | 'x' = 'y'): (el: H
         ? [el.scrollHeight, el.scrollTop, el.clientHeight]
         : [el.scrollWidth, el.scrollLeft, el.clientWidth];
     if (client === 0) return;
-    const near = size - offset - client <= REACH_END_DISTANCE;
+    const near = size - offset - client <= (offset > 0 ? REACH_END_DISTANCE : END_IN_VIEW);
     if (!near) {
       firedAtSize = -1;
       return;
