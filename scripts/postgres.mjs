@@ -87,20 +87,35 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
     `-c full_page_writes=off`,
     `-c shared_buffers=256MB`,
   ].join(' ');
-  run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(base, 'log'), '-w', 'start'], {
-    cwd: base,
-  });
+  const pgStart = () =>
+    run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(base, 'log'), '-w', 'start'], {
+      cwd: base,
+    });
+  pgStart();
   let stopped = false;
+  // for outage tests: stop the server as an operator would (`-m fast` ends every session), start it again
+  const halt = () => run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], { cwd: base });
+  const resume = () => pgStart();
   const stop = () => {
     if (stopped) return;
     stopped = true;
     try {
-      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { cwd: base });
+      // (already stopped by halt: nothing to stop)
+      if (existsSync(path.join(data, 'postmaster.pid'))) {
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { cwd: base });
+      }
     } finally {
       rmSync(base, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, port, dir: base, stop };
+  return {
+    url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
+    port,
+    dir: base,
+    stop,
+    halt,
+    resume,
+  };
 }
 
 // ---- command line ---------------------------------------------------------------------------

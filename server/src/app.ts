@@ -119,6 +119,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     opts.db ??
     (await openDatabase(config.databaseUrl || path.join(config.dataDir, 'qorvane.db'), {
       pool: config.databasePool,
+      connectTimeout: config.databaseConnectTimeout,
     }));
   // in development, slow queries are logged with their SQL shape
   app.decorate(

@@ -24,6 +24,12 @@ export interface Config {
   databaseUrl: string;
   /** connections each process keeps open to PostgreSQL */
   databasePool: number;
+  /** ms a query may wait for a PostgreSQL connection before its request fails */
+  databaseConnectTimeout: number;
+  /** ms requests in flight may take to finish once SIGTERM stops the process */
+  shutdownTimeout: number;
+  /** Prometheus metrics at /metrics */
+  metrics: boolean;
   /** folder uploaded files are kept in, shared by every process; empty = uploads in the data folder */
   uploadDir: string;
   /** folder of the built client; empty = app/dist of this checkout */
@@ -106,6 +112,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
   if (int(env, 'DATABASE_POOL', 1) <= 0) throw new Error('setting DATABASE_POOL must be above 0');
   if (int(env, 'REQUEST_TIMEOUT', 1) <= 0) throw new Error('setting REQUEST_TIMEOUT must be above 0');
+  if (int(env, 'DATABASE_CONNECT_TIMEOUT', 1) <= 0) {
+    throw new Error('setting DATABASE_CONNECT_TIMEOUT must be above 0');
+  }
+  if (int(env, 'SHUTDOWN_TIMEOUT', 1) <= 0) throw new Error('setting SHUTDOWN_TIMEOUT must be above 0');
   if (!['file', 'store', 'wgt'].includes(urlType)) {
     throw new Error('setting UPDATE_URL_TYPE must be "file", "store" or "wgt"');
   }
@@ -115,6 +125,9 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
     databasePool: int(env, 'DATABASE_POOL', 10),
+    databaseConnectTimeout: int(env, 'DATABASE_CONNECT_TIMEOUT', 5000),
+    shutdownTimeout: int(env, 'SHUTDOWN_TIMEOUT', 10000),
+    metrics: env.METRICS ? flag(env.METRICS) : !production,
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : '',
     mode,

@@ -35,7 +35,10 @@ async function main(): Promise<void> {
   const file = path.join(config.dataDir, 'qorvane.db');
   const onPostgres = config.databaseUrl !== '';
   const fresh = onPostgres ? false : !existsSync(file);
-  const db = await openDatabase(onPostgres ? config.databaseUrl : file, { pool: config.databasePool });
+  const db = await openDatabase(onPostgres ? config.databaseUrl : file, {
+    pool: config.databasePool,
+    connectTimeout: config.databaseConnectTimeout,
+  });
   if (onPostgres) {
     // Several processes may start at once on a new database: one seeds it, the others wait.
     await withSeedLock(db, async () => {

@@ -17,6 +17,7 @@ import * as m002 from './migrations/002_uploads.ts';
 import * as m004 from './migrations/004_rate_limits.ts';
 import * as m005 from './migrations/005_list_indexes.ts';
 import * as m006 from './migrations/006_dev_sms.ts';
+import * as m007 from './migrations/007_search_index.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '004_rate_limits': m004,
   '005_list_indexes': m005,
   '006_dev_sms': m006,
+  '007_search_index': m007,
 };
 
 const provider: MigrationProvider = {
@@ -68,6 +70,18 @@ const pgTypes = {
 export interface OpenOptions {
   /** connections in the PostgreSQL pool */
   pool?: number;
+  /** ms a query may wait for a PostgreSQL connection (a free one in the pool, or a new one) */
+  connectTimeout?: number;
+}
+
+const pools = new WeakMap<Db, { pool: pg.Pool; max: number }>();
+
+/** Connections of a PostgreSQL database's pool (null on SQLite), for the metrics. */
+export function poolUse(db: Db): { max: number; total: number; idle: number; waiting: number } | null {
+  const entry = pools.get(db);
+  if (!entry) return null;
+  const { pool, max } = entry;
+  return { max, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 /**
@@ -76,14 +90,23 @@ export interface OpenOptions {
  */
 export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(target)) {
+    const max = opts.pool ?? poolSize();
     const pool = new pg.Pool({
       connectionString: target,
-      max: opts.pool ?? poolSize(),
+      max,
       types: pgTypes,
+      // While the database is down or silent, a request fails within this instead of waiting.
+      connectionTimeoutMillis: opts.connectTimeout ?? DEFAULT_CONNECT_TIMEOUT,
+      keepAlive: true,
     });
-    // An idle connection that breaks (server restart) must not take the process down.
+    // A connection that breaks (the database stopping or restarting, the network failing) must not
+    // take the process down. Its queries fail on their own, and the pool drops it when it comes
+    // back; the next query opens a new one. The pool listens only on its idle connections, so the
+    // ones in use get a listener of their own.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, { pool, max });
     try {
       await migrate(db);
     } catch (err) {
@@ -102,6 +125,8 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   await migrate(db);
   return db;
 }
+
+export const DEFAULT_CONNECT_TIMEOUT = 5000;
 
 function poolSize(): number {
   const n = Number(process.env.DATABASE_POOL || 10);
