@@ -19,6 +19,7 @@ export {
   getCurrentPages,
   pressBack,
   parseUrl,
+  appAddressOf,
   preloadPage,
 } from './stack';
 // Screens that hand a result back (the cropper): the opener awaits it, the screen delivers it.

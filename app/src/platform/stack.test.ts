@@ -490,7 +490,7 @@ describe('address bar', () => {
     await settle();
     expect(log).toContain('pages/index/newsDetail backPress');
     expect(routesOnStack()).toEqual(['pages/common/splash']);
-    expect(history.state).toEqual({ qv: 'top' });
+    expect(history.state).toEqual({ qv: 'top', n: 1 });
     expect(location.hash).toBe('#/pages/common/splash');
 
     consumeBack = true;

@@ -395,13 +395,25 @@ export function pressBack(): 'consumed' | 'back' | 'quit' {
 
 let useHash = false;
 let popHandler: ((e: PopStateEvent) => void) | null = null;
+let hashHandler: (() => void) | null = null;
 let visibilityHandler: (() => void) | null = null;
 
+// The app keeps a base entry below its own: the browser's back onto it is a back press. Above it,
+// entries 1, 2, ... are numbered, so that a step of the browser onto one of them says whether it
+// went back or forward. The app's own moves only rewrite the current entry; a new entry comes from
+// an address the app did not write (a link, an edited address).
 const BASE = 'base';
 const TOP = 'top';
+/** Number of the entry the browser shows (1 = the first above the base entry). */
+let entryNo = 1;
 
-function stateOf(s: unknown): string | undefined {
-  return s && typeof s === 'object' ? (s as { qv?: string }).qv : undefined;
+interface AddressState {
+  qv?: string;
+  n?: number;
+}
+
+function stateOf(s: unknown): AddressState {
+  return s && typeof s === 'object' ? (s as AddressState) : {};
 }
 
 function currentHashTarget(): string {
@@ -415,30 +427,91 @@ function syncHash(): void {
   if (!top) return;
   const url = '#' + top.fullPath;
   // after the browser went back onto the base entry, a new entry restores the back-press trap
-  if (stateOf(history.state) === BASE) history.pushState({ qv: TOP }, '', url);
-  else history.replaceState({ qv: TOP }, '', url);
+  if (stateOf(history.state).qv === BASE) {
+    entryNo = 1;
+    history.pushState({ qv: TOP, n: entryNo }, '', url);
+  } else history.replaceState({ qv: TOP, n: entryNo }, '', url);
 }
 
-function onPopState(e: PopStateEvent): void {
-  const kind = stateOf(e.state);
-  if (kind === BASE || kind === TOP) {
-    if (kind === BASE) history.pushState({ qv: TOP }, '', '#' + (topPage()?.fullPath ?? ''));
-    if (pressBack() === 'quit') {
+/** Back presses for `steps` entries the browser went back; leaves the app when nothing is left. */
+function browserBack(steps: number, leave: number): void {
+  for (let i = 0; i < steps; i++) {
+    const r = pressBack();
+    if (r === 'quit') {
       // nothing left to go back to: let the browser leave the app
-      history.go(-2);
-    } else {
-      syncHash();
+      history.go(-leave);
+      return;
     }
-    return;
+    if (r === 'consumed') break;
   }
-  // a typed or clicked address: open that screen
+  syncHash();
+}
+
+/** Opens the screen of the address the browser shows, as a link would (push; a tab is switched to). */
+function openAddress(): void {
   const target = currentHashTarget();
   const top = topPage();
-  if (target && getRoute(parseUrl(target).route) && target !== top?.fullPath) {
+  const route = target ? getRoute(parseUrl(target).route) : undefined;
+  if (route && parseUrl(target).fullPath !== top?.fullPath) {
     void navigateTo(target).catch(() => syncHash());
   } else {
     syncHash();
   }
+}
+
+function onPopState(e: PopStateEvent): void {
+  const { qv, n } = stateOf(e.state);
+  if (qv === BASE) {
+    entryNo = 1;
+    history.pushState({ qv: TOP, n: entryNo }, '', '#' + (topPage()?.fullPath ?? ''));
+    browserBack(1, 2);
+    return;
+  }
+  if (qv === TOP) {
+    const to = typeof n === 'number' && n >= 1 ? n : 1;
+    const from = entryNo;
+    entryNo = to;
+    if (to < from) browserBack(from - to, to + 1);
+    // forward onto an entry a link made: its screen opens again
+    else if (to > from) openAddress();
+    else syncHash();
+    return;
+  }
+  onForeignAddress();
+}
+
+// a typed or clicked address: a new entry above the current one
+function onForeignAddress(): void {
+  entryNo += 1;
+  openAddress();
+}
+
+// Engines that announce a fragment change by hashchange alone: the entry the change made carries
+// no state of the app's yet (after a popstate the app has already written its own).
+function onHashChange(): void {
+  if (stateOf(history.state).qv) return;
+  onForeignAddress();
+}
+
+/**
+ * The screen address ("/pages/x/y?a=1") that a link of a screen names when it points at this app
+ * itself ("#/pages/...", or the app's own address with that fragment); undefined for any other link
+ * and for routes the app does not have.
+ */
+export function appAddressOf(href: string): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  let url: URL;
+  try {
+    url = new URL(href.trim(), window.location.href);
+  } catch {
+    return undefined;
+  }
+  const here = window.location;
+  if (url.origin !== here.origin || url.pathname !== here.pathname || url.search !== here.search)
+    return undefined;
+  const target = url.hash.replace(/^#/, '');
+  if (!target.startsWith('/') || !getRoute(parseUrl(target).route)) return undefined;
+  return parseUrl(target).fullPath;
 }
 
 /** Opens the entry screen, and the screen named by the address over it. */
@@ -472,6 +545,7 @@ export function startStack(hash: boolean): void {
 
   if (typeof window === 'undefined') return;
   if (popHandler) window.removeEventListener('popstate', popHandler);
+  if (hashHandler) window.removeEventListener('hashchange', hashHandler);
   if (visibilityHandler) document.removeEventListener('visibilitychange', visibilityHandler);
   visibilityHandler = () => {
     const visible = document.visibilityState !== 'hidden';
@@ -488,8 +562,11 @@ export function startStack(hash: boolean): void {
   document.addEventListener('visibilitychange', visibilityHandler);
   if (hash) {
     popHandler = onPopState;
+    hashHandler = onHashChange;
     window.addEventListener('popstate', popHandler);
+    window.addEventListener('hashchange', hashHandler);
+    entryNo = 1;
     history.replaceState({ qv: BASE }, '', '#' + entryUrl);
-    history.pushState({ qv: TOP }, '', '#' + (topPage()?.fullPath ?? entryUrl));
+    history.pushState({ qv: TOP, n: entryNo }, '', '#' + (topPage()?.fullPath ?? entryUrl));
   }
 }
