@@ -80,6 +80,24 @@ function overflowing(page: Page) {
   });
 }
 
+/**
+ * Where a control is drawn against where the document says it is: its box, whether a hit at the
+ * box's centre lands on it, and how far its laid-out height (its style) is from the box's height.
+ * A zoomed document lets these disagree in some engines (its boxes are reported unzoomed there).
+ */
+function placed(control: Locator) {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return {
+      x: r.left + r.width / 2,
+      y: r.top + r.height / 2,
+      hits: !!hit && (hit === el || el.contains(hit)),
+      heightGap: Math.abs(parseFloat(getComputedStyle(el).height) - r.height),
+    };
+  });
+}
+
 test.describe('display choices', () => {
   test('text size extra large scales the news home and an article without sideways scrolling, and survives a restart', async ({
     page,
@@ -130,6 +148,99 @@ test.describe('display choices', () => {
     await page.waitForTimeout(500);
     expect(await overflowing(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/h10-xl-article.png' });
+  });
+
+  test('at extra large text, controls are where they are drawn: touches choose them and the seek bar seeks where touched', async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    await signIn();
+    await seedStorage(page, { launchFlag: true, readerTextSize: 'xlarge' });
+    const settings = await openSettings(page);
+    await expect(page.locator('html')).toHaveAttribute('data-text-size', 'xlarge');
+    for (const id of ['setTheme:dark', 'setTextSize:large', 'setContrast', 'setAccount']) {
+      const at = await placed(settings.getByTestId(id));
+      expect(at.hits, id).toBe(true);
+      expect(at.heightGap, id).toBeLessThan(0.5);
+    }
+    // a finger on the drawn 深色 chooses it
+    const dark = await placed(settings.getByTestId('setTheme:dark'));
+    await page.touchscreen.tap(dark.x, dark.y);
+    await expect(page.locator('html')).toHaveClass(/qv-dark/);
+    await page.screenshot({ path: '/tmp/h15-xl-settings-dark.png' });
+
+    // the immersive feed's seek strip, laid out at the larger size too
+    const feed = await callApi<{ list: Item[] }>(origin, 'GET', '/v1/content/videos', {
+      page: 1,
+      pagesize: 5,
+    });
+    await page.goto(`/#/pages/video/immersive?id=${feed.data.list[0]!.content_id}&type=2`);
+    const cell = page.getByTestId('feedCell').and(page.locator('[data-current="1"]'));
+    const video = cell.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration || 0)).toBeGreaterThan(1);
+    const line = cell.getByTestId('feedSeekLine');
+    expect((await placed(cell.getByTestId('feedSeekBar'))).hits).toBe(true);
+    const box = (await line.boundingBox())!;
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    await page.touchscreen.tap(box.x + box.width * 0.75, box.y + box.height / 2);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration))
+      .toBeGreaterThan(0.65);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration)).toBeLessThan(0.85);
+    await page.screenshot({ path: '/tmp/h15-xl-immersive.png' });
+  });
+
+  test('the high contrast switch draws the follow tag at 4.5:1 or more, and off it keeps its own blue', async ({
+    page,
+    origin,
+    signIn,
+  }) => {
+    await signIn();
+    await seedStorage(page, { launchFlag: true });
+    const article = `/#/pages/index/newsDetail?id=${await firstArticle(origin)}`;
+    const tagContrast = async () => {
+      await page.goto(article);
+      const tag = page
+        .getByTestId('page:pages/index/newsDetail')
+        .getByTestId('followTag')
+        .filter({ visible: true })
+        .first();
+      await tag.waitFor();
+      return tag.evaluate((el) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (c: number[]) => {
+          const [r, g, b] = c.map((v) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          }) as [number, number, number];
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const style = getComputedStyle(el);
+        const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))].sort((x, y) => y - x) as [
+          number,
+          number,
+        ];
+        return { color: style.color, ratio: (a + 0.05) / (b + 0.05) };
+      });
+    };
+    expect(await tagContrast()).toMatchObject({ color: 'rgb(57, 116, 246)' });
+
+    const settings = await openSettings(page);
+    await settings.getByTestId('setContrast').click();
+    await expect(settings.getByTestId('setContrast')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('html')).toHaveClass(/qv-contrast/);
+    expect(await page.evaluate(() => localStorage.getItem('readerContrast'))).toBe('true');
+    await page.screenshot({ path: '/tmp/h15-contrast-settings.png' });
+    expect((await tagContrast()).ratio).toBeGreaterThanOrEqual(4.5);
+    await page.screenshot({ path: '/tmp/h15-contrast-article.png' });
+
+    // kept over a restart, and off again the ordinary colours come back
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass(/qv-contrast/);
+    await (await openSettings(page)).getByTestId('setContrast').click();
+    await expect(page.locator('html')).not.toHaveClass(/qv-contrast/);
+    expect(await tagContrast()).toMatchObject({ color: 'rgb(57, 116, 246)' });
   });
 
   test('dark mode follows the system, a choice overrides it, and it survives a restart', async ({
