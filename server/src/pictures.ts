@@ -8,6 +8,9 @@
 //   own width, answers the original unchanged (never upscaled).
 // - JPEG stays JPEG; PNG, GIF and WebP become WebP (much smaller for photos, keeps transparency
 //   and animation).
+// - The work on one picture is bounded: an animation of more frames, or more pixels over all its
+//   frames, than a few hundred ordinary frames is made from its first frame alone (a still), so a
+//   long GIF of a few hundred KB cannot cost seconds of CPU per width asked.
 // - SVG and anything that is not a raster picture is answered unchanged: the parameter is ignored.
 // - The path is resolved only below the media roots, with the static routes' own refusals
 //   (no dot segments, no dotfiles): a request never reaches a file those routes would not serve.
@@ -32,6 +35,9 @@ const OUT_TYPE = { jpeg: 'image/jpeg', webp: 'image/webp' } as const;
 
 /** Pictures larger than this (in pixels) are refused: a small file may unpack to gigabytes. */
 const MAX_INPUT_PIXELS = 40_000_000;
+/** Animations with more frames than this, or more pixels over all frames, are made as a still. */
+export const MAX_ANIMATION_FRAMES = 500;
+export const MAX_ANIMATION_PIXELS = 10_000_000;
 /** A version being made by another process is waited for this long before taking over. */
 const STALE_LOCK_MS = 30_000;
 const POLL_MS = 25;
@@ -88,6 +94,13 @@ async function findFile(rel: string, dirs: string[]) {
   return null;
 }
 
+interface Original {
+  /** as shown (after the orientation the file asks for) */
+  width: number;
+  /** several frames, few enough to be resized as an animation */
+  animated: boolean;
+}
+
 export interface PictureSizes {
   /** versions made by this process (read by tests and the benchmark) */
   readonly made: number;
@@ -100,21 +113,33 @@ export interface PictureSizes {
 
 export function pictureSizes(opts: PictureSizesOptions): PictureSizes {
   const making = new Map<string, Promise<void>>();
-  /** originals' widths by file and change time, so the "no smaller version" case reads no header twice */
-  const widths = new Map<string, number>();
+  /** originals' headers by file and change time, so the "no smaller version" case reads none twice */
+  const originals = new Map<string, Original>();
   let made = 0;
 
-  async function originalWidth(file: string, key: string): Promise<number> {
-    const known = widths.get(key);
+  async function readOriginal(file: string, key: string): Promise<Original> {
+    const known = originals.get(key);
     if (known !== undefined) return known;
     const meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-    const width = meta.autoOrient?.width ?? meta.width ?? 0;
-    if (widths.size > 5000) widths.clear();
-    widths.set(key, width);
-    return width;
+    const frames = meta.pages ?? 1;
+    // (without `animated`, the height read is one frame's)
+    const framePixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
+    const info: Original = {
+      width: meta.autoOrient?.width ?? meta.width ?? 0,
+      animated: frames > 1 && frames <= MAX_ANIMATION_FRAMES && frames * framePixels <= MAX_ANIMATION_PIXELS,
+    };
+    if (originals.size > 5000) originals.clear();
+    originals.set(key, info);
+    return info;
   }
 
-  async function make(source: string, target: string, width: number, out: 'jpeg' | 'webp') {
+  async function make(
+    source: string,
+    target: string,
+    width: number,
+    out: 'jpeg' | 'webp',
+    animated: boolean,
+  ) {
     await mkdir(path.dirname(target), { recursive: true });
     const lock = `${target}.lock`;
     // one process makes it; the others wait for the file (or take over a lock left by a crash)
@@ -133,7 +158,7 @@ export function pictureSizes(opts: PictureSizesOptions): PictureSizes {
       try {
         if (await exists(target)) return;
         const temp = `${target}.${process.pid}.tmp`;
-        let pipeline = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, animated: out === 'webp' })
+        let pipeline = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, animated })
           .autoOrient()
           .resize({ width, withoutEnlargement: true });
         pipeline =
@@ -181,10 +206,12 @@ export function pictureSizes(opts: PictureSizesOptions): PictureSizes {
     const target = path.join(opts.folder, String(width), `${found.rel}.${stamp}.${raster.out}`);
     try {
       if (!(await exists(target))) {
-        if ((await originalWidth(original.file, `${original.file}:${stamp}`)) <= width) return false;
+        const info = await readOriginal(original.file, `${original.file}:${stamp}`);
+        if (info.width <= width) return false;
         let job = making.get(target);
         if (!job) {
-          job = make(original.file, target, width, raster.out).finally(() => making.delete(target));
+          const animated = raster.out === 'webp' && info.animated;
+          job = make(original.file, target, width, raster.out, animated).finally(() => making.delete(target));
           making.set(target, job);
         }
         await job;

@@ -212,6 +212,37 @@ describe('smaller pictures over the network', () => {
     await r.arrayBuffer();
   });
 
+  /** An animation of `frames` frames: a bar moving over a flat ground, so the file stays small. */
+  async function animation(frames: number, width: number, height: number): Promise<Buffer> {
+    const raw = Buffer.alloc(width * height * frames * 3, 40);
+    for (let f = 0; f < frames; f++) {
+      for (let y = 0; y < height; y++)
+        raw.fill(
+          230,
+          ((f * height + y) * width + (f % width)) * 3,
+          ((f * height + y) * width + (f % width)) * 3 + 3,
+        );
+    }
+    return sharp(raw, { raw: { width, height: height * frames, channels: 3, pageHeight: height } })
+      .gif({ delay: 40 })
+      .toBuffer();
+  }
+
+  it.each([
+    { name: 'a short animation stays animated', frames: 12, size: [400, 30], kept: 12 },
+    // 36 million pixels over all frames in a file of a few hundred KB
+    { name: 'thousands of frames make a still', frames: 3000, size: [400, 30], kept: 1 },
+    { name: 'hundreds of tiny frames make a still', frames: 800, size: [300, 4], kept: 1 },
+  ])('bounds the work of an animated GIF: $name', async ({ frames, size, kept }) => {
+    const s = await serve();
+    const [width, height] = size as [number, number];
+    s.put('seed/photo/moving.gif', await animation(frames, width, height));
+    const small = await fetchBytes(`${s.base}/media/seed/photo/moving.gif?w=240`);
+    expect([small.res.status, small.res.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    const meta = await sharp(small.body, { animated: true }).metadata();
+    expect([meta.width, meta.pages ?? 1]).toEqual([240, kept]);
+  });
+
   it('never reaches a file outside the media folders', async () => {
     const s = await serve();
     const port = Number(new URL(s.base).port);
