@@ -33,7 +33,7 @@ import { appDocument, type AppDocument } from './document.ts';
 import { ConsoleSmsTransport, MissingSmsTransport, type SmsTransport } from './auth/sms.ts';
 import { loggerOptions } from './logger.ts';
 import { registerWriteLimits } from './limits.ts';
-import { COMMON_HEADERS, FILE_HEADERS, pageHeaders } from './headers.ts';
+import { COMMON_HEADERS, FILE_HEADERS, pageHeaders, registerNoSniff } from './headers.ts';
 import { scheduleSweep } from './uploads.ts';
 import { pictureSizesFolder, uploadFolder } from './storage.ts';
 import { registerPictureSizes, type PictureSizes } from './pictures.ts';
@@ -157,6 +157,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail(500, MSG.server));
   });
 
+  registerNoSniff(app);
   registerWriteLimits(app, config.writeLimits);
   registerReplyCache(app);
   const stopSweep = scheduleSweep(db, uploadDir, config.uploadGraceMs, config.uploadSweepMs, app.log);
@@ -284,7 +285,7 @@ function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: 
   this.log.debug({ err }, 'unreadable request');
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

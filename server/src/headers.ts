@@ -2,6 +2,7 @@
 // and the inline scripts of the page as the build made it (allowed by their hashes); pictures,
 // videos, streams and the web screen's pages may come from anywhere.
 import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 /** script types the browser runs; others (data blocks such as application/json) are not scripts */
@@ -70,3 +71,16 @@ export const FILE_HEADERS: Record<string, string> = {
   ...COMMON_HEADERS,
   'Content-Security-Policy': contentSecurityPolicy(),
 };
+
+/**
+ * Every reply is read as the type it declares, never sniffed: the API's JSON (which echoes
+ * readers' text) and its errors as much as the page and files, whose own headers already say so.
+ */
+export function registerNoSniff(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('x-content-type-options')) {
+      reply.header('X-Content-Type-Options', COMMON_HEADERS['X-Content-Type-Options']);
+    }
+    done(null, payload);
+  });
+}

@@ -1,6 +1,7 @@
 // Security headers of the page, the app's files and stored uploads, as a browser receives them.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -83,5 +84,38 @@ describe.each(['development', 'production'] as const)('security headers in %s mo
     expect(upload.headers.get('x-content-type-options')).toBe('nosniff');
     expect(upload.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(upload.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('sends nosniff with every API reply: data, refusals, unknown addresses and unreadable requests', async () => {
+    const { base } = await serve(mode);
+    const replies = [
+      await fetch(`${base}/api/v1/common/notfound`),
+      await fetch(`${base}/api/v1/user`),
+      await fetch(`${base}/api/v1/content/detail?content_id=abc`),
+      await fetch(`${base}/api/v1/no/such/route`),
+      await fetch(`${base}/api/v1/common/code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"mobile": ',
+      }),
+    ];
+    for (const res of replies) {
+      expect([res.url, res.headers.get('content-type')]).toEqual([res.url, expect.stringMatching(/json/)]);
+      expect([res.url, res.headers.get('x-content-type-options')]).toEqual([res.url, 'nosniff']);
+      await res.arrayBuffer();
+    }
+    // a request Node refuses before any route: answered on the socket by the server itself
+    const { hostname, port } = new URL(base);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname);
+      let got = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d) => (got += d));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+      socket.write('GET /api/v1/user HTTP/1.1\r\nHost x\r\n\r\n');
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400/);
+    expect(raw.toLowerCase()).toContain('x-content-type-options: nosniff');
   });
 });
