@@ -9,6 +9,7 @@ import { build as buildApp, type BuildOptions } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import type { Config } from '../src/config.ts';
 import { databaseUrl } from './pg-setup.ts';
+import { indexAccounts } from '../src/db/repo/search-index.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -174,5 +175,7 @@ export async function addAccount(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // as the application's writers of accounts do, so the name search finds it
+  await indexAccounts(db, [row.id]);
   return row.id;
 }

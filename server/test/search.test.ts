@@ -1,5 +1,12 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { get, post, reader, seeded, type ListPage } from './fixtures.ts';
+import type { TestApp } from './helper.ts';
+import { migrate, type Db } from '../src/db/index.ts';
+import { likeOperator } from '../src/db/dialect.ts';
+import { reviewApplication } from '../src/db/repo/cert.ts';
+import { editItem, publishItem, unpublishItem } from '../src/db/repo/publishing.ts';
+import { dropSearchIndex, rebuildSearchIndex } from '../src/db/repo/search-index.ts';
 
 type Words = { list: Array<{ words: string }> };
 
@@ -75,5 +82,263 @@ describe('search', () => {
     expect(news.data.list.length).toBeGreaterThan(0);
     expect(accounts.data.list.length).toBeGreaterThan(0);
     expect(news.data.list).not.toEqual(accounts.data.list);
+  });
+});
+
+/** What a substring match finds: ids of searchable items whose title or description holds `words`. */
+async function substringIds(db: Db, words: string): Promise<number[]> {
+  const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = await db
+    .selectFrom('content as c')
+    .select('c.id')
+    .where('c.type', 'in', [1, 2, 3, 4, 5, 6])
+    .where('c.thumb_layout', '!=', '')
+    .where(
+      sql<boolean>`(c.title ${likeOperator(db)} ${pattern} escape '\\' or c."desc" ${likeOperator(db)} ${pattern} escape '\\')`,
+    )
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+type Found = ListPage<{ id: number; title: string }>;
+
+/** Every page of a search, in the order shown. */
+async function allPages(t: TestApp, words: string, pagesize = 7): Promise<{ ids: number[]; total: number }> {
+  const ids: number[] = [];
+  let total = 0;
+  for (let page = 1; page < 100; page++) {
+    const r = await get<Found>(t.app, '/v1/search', { keywords: words, page, pagesize });
+    expect(r.code).toBe(200);
+    total = r.data.total;
+    ids.push(...r.data.list.map((x) => x.id));
+    if (r.data.list.length < pagesize) break;
+  }
+  return { ids, total };
+}
+
+const item = (title: string, desc = '', minutesAgo = 0) => ({
+  type: 1,
+  title,
+  desc,
+  thumbs: '[]',
+  thumb_layout: 'left',
+  published_at: new Date(Date.now() - minutesAgo * 60000).toISOString(),
+});
+
+/** The seeded data, and texts where a word index would part from a substring match: runs broken
+ * by Latin words, punctuation and spaces; Latin words of other cases. */
+async function searchFixture(): Promise<TestApp> {
+  const t = await seeded();
+  for (const [title, desc] of [
+    ['我的Tamsel之旅', ''],
+    ['高考，政策解读', '高考政策'],
+    ['教育局发布', '通知 高考 政策'],
+    ['50%的学生_参加', "家长说'好'"],
+    ['TAMSEL University 2026年', ''],
+  ] as const) {
+    await publishItem(t.db, item(title, desc));
+  }
+  return t;
+}
+
+const QUERIES: Array<[string, string]> = [
+  ['one character', '学'],
+  ['another character', '布'],
+  ['two characters', '高考'],
+  ['four characters', '校园安全'],
+  ['a Latin word, case-blind', 'TAMSEL'],
+  ['a Latin word with Chinese after it', 'tamsel大学'],
+  ['Chinese before a Latin word', '的Tamsel'],
+  ['the last character of a run', '局'],
+  ['a run that ends inside the query', '局发布'],
+  ['Chinese punctuation', '考，政'],
+  ['a space', '高考 政策'],
+  ['a number before Chinese', '2026年'],
+  ['a word in no item', '量子纠缠'],
+  ['a percent sign', '%'],
+  ['a percent sign between words', '50%的'],
+  ['an underscore', '_'],
+  ['an underscore after a character', '高_'],
+  ['a quote', "'好'"],
+  ['a double quote', '"'],
+  ['an attempt at SQL', "' or 1=1 --"],
+];
+
+describe('search on the full-text index', () => {
+  it('finds what a substring match finds, for a table of queries', async () => {
+    const t = await searchFixture();
+    let found0 = 0;
+    for (const [name, words] of QUERIES) {
+      const expected = await substringIds(t.db, words);
+      const found = await allPages(t, words);
+      expect(found.total, `${name}: ${words}`).toBe(expected.length);
+      expect(
+        [...found.ids].sort((a, b) => a - b),
+        `${name}: ${words}`,
+      ).toEqual([...expected].sort((a, b) => a - b));
+      if (expected.length === 0) found0++;
+    }
+    // most of the table finds something, so it compares more than empty lists
+    expect(found0).toBeLessThan(5);
+  });
+
+  it('matches Latin words and numbers whole, where a substring match would take part of one', async () => {
+    const t = await searchFixture();
+    expect(await substringIds(t.db, 'amse')).not.toHaveLength(0);
+    expect((await get<Found>(t.app, '/v1/search', { keywords: 'amse' })).data.total).toBe(0);
+    expect((await get<Found>(t.app, '/v1/search', { keywords: '202' })).data.total).toBe(0);
+    expect((await get<Found>(t.app, '/v1/search', { keywords: 'university' })).data.total).toBe(1);
+  });
+
+  it('shows title matches first, then description-only matches, each newest first, over the pages', async () => {
+    const t = await searchFixture();
+    const words = '高考';
+    const { ids, total } = await allPages(t, words, 9);
+    expect(ids).toHaveLength(total);
+    expect(new Set(ids).size).toBe(total);
+    const rows = await t.db
+      .selectFrom('content')
+      .select(['id', 'title', 'published_at'])
+      .where('id', 'in', ids)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const shown = ids.map((id) => byId.get(id)!);
+    const inTitle = shown.map((r) => r.title.includes(words));
+    const firstOther = inTitle.indexOf(false);
+    expect(firstOther).toBeGreaterThan(0);
+    expect(inTitle.slice(firstOther)).not.toContain(true);
+    for (const group of [shown.slice(0, firstOther), shown.slice(firstOther)]) {
+      const order = group.map((r) => [r.published_at, r.id] as const);
+      const sorted = [...order].sort((a, b) => (a[0] === b[0] ? b[1] - a[1] : a[0] < b[0] ? 1 : -1));
+      expect(order).toEqual(sorted);
+    }
+    // a page past the end is empty and keeps the total
+    const past = await get<Found>(t.app, '/v1/search', { keywords: words, page: 999, pagesize: 20 });
+    expect(past.data).toMatchObject({ list: [], total });
+  });
+
+  it('searches account names as a substring match would, in the directory order', async () => {
+    const t = await searchFixture();
+    for (const words of ['实验', '教育局', 'tamsel', '学', '量子', '%', '_']) {
+      const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const expected = await t.db
+        .selectFrom('accounts as a')
+        .select('a.id')
+        .where(sql<boolean>`a.name ${likeOperator(t.db)} ${pattern} escape '\\'`)
+        .orderBy('a.sort')
+        .orderBy('a.id')
+        .execute();
+      const r = await get<ListPage<{ id: number }>>(t.app, '/v1/user/account/select', {
+        keyword: words,
+        page: 1,
+        pagesize: 100,
+      });
+      expect(r.data.total, words).toBe(expected.length);
+      expect(
+        r.data.list.map((x) => x.id),
+        words,
+      ).toEqual(expected.map((x) => x.id));
+    }
+  });
+});
+
+describe('the search index follows the writes', () => {
+  const total = async (t: TestApp, words: string) =>
+    (await get<Found>(t.app, '/v1/search', { keywords: words })).data.total;
+
+  it('finds a published item at once, follows its edits and forgets it when unpublished', async () => {
+    const t = await seeded();
+    const id = await publishItem(t.db, item('晨光中学开放日', '欢迎家长'));
+    const first = await get<Found>(t.app, '/v1/search', { keywords: '晨光中学' });
+    expect(first.data.list.map((x) => x.id)).toEqual([id]);
+    expect(await total(t, '家长')).toBe((await substringIds(t.db, '家长')).length);
+
+    expect(await editItem(t.db, id, { title: '暮色中学开放日' })).toBe(true);
+    expect(await total(t, '晨光中学')).toBe(0);
+    expect(await total(t, '暮色中学')).toBe(1);
+    // an item without a card layout is not searched
+    await editItem(t.db, id, { thumb_layout: '' });
+    expect(await total(t, '暮色中学')).toBe(0);
+    await editItem(t.db, id, { thumb_layout: 'center' });
+    expect(await total(t, '暮色中学')).toBe(1);
+
+    expect(await unpublishItem(t.db, id)).toBe(true);
+    expect(await total(t, '暮色中学')).toBe(0);
+    expect(await unpublishItem(t.db, id)).toBe(false);
+    expect(await editItem(t.db, id, { title: '无' })).toBe(false);
+  });
+
+  it('orders by the time an edit gives an item', async () => {
+    const t = await seeded();
+    const older = await publishItem(t.db, item('星河小学运动会', '', 60));
+    const newer = await publishItem(t.db, item('星河小学合唱节', '', 30));
+    const ids = async () =>
+      (await get<Found>(t.app, '/v1/search', { keywords: '星河小学' })).data.list.map((x) => x.id);
+    expect(await ids()).toEqual([newer, older]);
+    await editItem(t.db, older, { published_at: new Date().toISOString() });
+    expect(await ids()).toEqual([older, newer]);
+  });
+
+  it('is rebuilt by the rebuild, and built by the migration where it is missing', async () => {
+    const t = await seeded();
+    const before = await total(t, '高考');
+    expect(before).toBeGreaterThan(0);
+    // a row written around the repository is found once the index is rebuilt
+    await t.db.insertInto('content').values(item('绕行写入的高考条目')).execute();
+    expect(await total(t, '绕行写入')).toBe(0);
+    await t.db.transaction().execute((trx) => rebuildSearchIndex(trx));
+    expect(await total(t, '绕行写入')).toBe(1);
+    expect(await total(t, '高考')).toBe(before + 1);
+
+    // a database from before the index: its migration builds it from the rows there
+    await dropSearchIndex(t.db);
+    await t.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '007_search_index' as never)
+      .execute();
+    await migrate(t.db);
+    expect(await total(t, '高考')).toBe(before + 1);
+    expect(
+      (await get<Found>(t.app, '/v1/user/account/select', { keyword: '教育局' })).data.total,
+    ).toBeGreaterThan(0);
+  });
+
+  it('finds an account by its name once its certification is approved', async () => {
+    const t = await seeded();
+    const me = await reader(t.db);
+    const now = new Date().toISOString();
+    const app = await t.db
+      .insertInto('cert_applications')
+      .values({
+        user_id: me.id,
+        type: 4,
+        name: '青禾实验学校',
+        avatar: '',
+        address_ids: '',
+        address_name: '',
+        address_detail: '',
+        type_ids: '',
+        type_name: '',
+        desc: '',
+        admin: '',
+        mobile: '',
+        email: '',
+        remarks: '',
+        good_at: '',
+        nature: '',
+        nature_name: '',
+        attachment: '',
+        users: '{}',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const search = async () =>
+      (await get<ListPage<{ name: string }>>(t.app, '/v1/user/account/select', { keyword: '青禾' })).data
+        .list;
+    expect(await search()).toEqual([]);
+    await reviewApplication(t.db, app.id, { approve: true });
+    expect((await search()).map((a) => a.name)).toEqual(['青禾实验学校']);
   });
 });

@@ -42,6 +42,10 @@
  *   uploads              files readers uploaded (path below /media/uploads, size), for the quota
  *   rate_limits          counters of the rate limits, one row per limit and reader/number/address
  *   dev_sms              development mode: the latest SMS code of each number (never in production)
+ *   search_index         full-text index of the searched content's titles and descriptions
+ *   search_keys          (SQLite only) each indexed item's row in search_index
+ *   account_search       full-text index of account names
+ *                        (these three differ per database: repo/search-index.ts, not typed here)
  *
  * Boards are computed: hot board from content counters, influence board from accounts.influence.
  */

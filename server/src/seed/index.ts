@@ -14,6 +14,7 @@ import type { Insertable } from 'kysely';
 import { syncIds } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import type { ContentTable, Database } from '../db/schema.ts';
+import { rebuildSearchIndex } from '../db/repo/search-index.ts';
 import { createRng } from './random.ts';
 import { CITIES } from './cities.ts';
 import { avatarSvg, coverSvg, splashSvg } from './svg.ts';
@@ -745,6 +746,9 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
         names.map((name, i) => ({ account_type, name, sort: i + 1 })),
       ),
     );
+
+    // the search indexes follow the rows just written
+    await rebuildSearchIndex(trx);
 
     summary.accounts = accounts.length;
     summary.content = content.length;

@@ -1,13 +1,15 @@
 // Education accounts as the account lists show them, and follows of accounts.
 import { sql } from 'kysely';
-import { decremented, likeOperator, lockFor } from '../dialect.ts';
+import { decremented, lockFor } from '../dialect.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../index.ts';
 import type { Account } from '../schema.ts';
 import { ApiError, absUrl, type Paging } from '../../envelope.ts';
 import { followedAmong } from './marks.ts';
 import { countedPage, inOperatorOrder } from './paging.ts';
-import { likePattern, recordSearch } from './search.ts';
+import { recordSearch } from './search.ts';
+import { accountNameMatches } from './search-index.ts';
+import { queryPhrase } from './search-terms.ts';
 
 export const CERT_NAMES: Record<number, string> = {
   1: '职业认证',
@@ -31,7 +33,9 @@ export async function accountCategories(db: Db) {
 export async function accountList(db: Db, filter: AccountFilter, p: Paging, userId: number | null) {
   let q = db.selectFrom('accounts as a');
   if ('keyword' in filter) {
-    q = q.where(sql<boolean>`a.name ${likeOperator(db)} ${likePattern(filter.keyword)} escape '\\'`);
+    // names on the full-text index, matched as the content search matches titles
+    const phrase = queryPhrase(filter.keyword);
+    q = phrase ? q.where(accountNameMatches(db, phrase)) : q.where(sql<boolean>`1 = 0`);
   } else if ('categoryId' in filter) q = q.where('a.category_id', '=', filter.categoryId);
   else q = q.where('a.recommend', '=', 1);
   const found = await countedPage(q, (b) =>

@@ -3,6 +3,7 @@ import type { Db } from '../index.ts';
 import type { Insertable } from 'kysely';
 import type { CertApplicationTable } from '../schema.ts';
 import { inOperatorOrder } from './paging.ts';
+import { indexAccounts } from './search-index.ts';
 
 export type Verdict = { approve: true } | { approve: false; message: string };
 
@@ -43,6 +44,7 @@ export async function reviewApplication(db: Db, id: number, verdict: Verdict): P
         .executeTakeFirstOrThrow();
       accountId = row.id;
     }
+    await indexAccounts(trx, [accountId]);
     await trx
       .updateTable('cert_applications')
       .set({ review_state: 1, review_msg: '', reviewed_at: now, updated_at: now, account_id: accountId })

@@ -1,9 +1,10 @@
 // Recommended search words, per-reader search history (per kind) and the content search.
-import { sql, type Kysely } from 'kysely';
-import { likeOperator } from '../dialect.ts';
+import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
-import { ITEM_KINDS, itemPage, type ReplyContext } from './content.ts';
+import { ITEM_COLUMNS, toItems, type ReplyContext } from './content.ts';
+import { contentMatches } from './search-index.ts';
+import { queryPhrase } from './search-terms.ts';
 import { inOperatorOrder } from './paging.ts';
 
 type Q = Kysely<Database>;
@@ -48,23 +49,18 @@ export async function recordSearch(db: Q, userId: number, type: SearchKind, word
     .execute();
 }
 
-/** LIKE pattern matching the words literally (%, _ and \ in the words match themselves). */
-export function likePattern(words: string): string {
-  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
+/**
+ * The content search on the full-text index: items whose title or description holds the words,
+ * those with them in the title first, then newest first.
+ */
 export async function searchContent(db: Q, words: string, p: Paging, ctx: ReplyContext) {
-  const pattern = likePattern(words);
-  return itemPage(
-    db,
-    (q) =>
-      q
-        .where('c.type', 'in', ITEM_KINDS)
-        .where(
-          sql<boolean>`(c.title ${likeOperator(db)} ${pattern} escape '\\' or c."desc" ${likeOperator(db)} ${pattern} escape '\\')`,
-        )
-        .where('c.thumb_layout', '!=', ''),
-    p,
-    ctx,
-  );
+  const phrase = queryPhrase(words);
+  if (!phrase) return { list: [], total: 0 };
+  const { ids, total } = await contentMatches(db, phrase, p);
+  if (!ids.length) return { list: [], total };
+  const rows = await db.selectFrom('content as c').select(ITEM_COLUMNS).where('c.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  // an item deleted since it was indexed is left out of its page
+  const ordered = ids.flatMap((id) => byId.get(id) ?? []);
+  return { list: await toItems(db, ordered, ctx), total };
 }

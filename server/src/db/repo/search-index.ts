@@ -1,0 +1,283 @@
+// The full-text indexes of the content search and of the account name search, and every write
+// to them. SQLite keeps them in FTS5 tables, PostgreSQL in tsvector columns under GIN indexes;
+// both are fed the terms of ./search-terms.ts, so they find the same rows. Only this file knows
+// the two layouts.
+//
+// SQLite, content: `search_index` (FTS5, columns title and body, storing no text) whose rowid is
+// the item's publication second shifted left by 30 bits plus its id, so the index itself walks
+// matches newest first and a page stops after its rows; `search_keys` maps an id to its rowid.
+// PostgreSQL, content: `search_index` (id, published_at, title, body) under GIN indexes.
+// Accounts: `account_search`, the name of each account (rowid or id = the account's id).
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from '../dialect.ts';
+import { documentTerms, type QueryPhrase } from './search-terms.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by the migration, on any schema
+type AnyDb = Kysely<any>;
+
+/** Content kinds that the search finds (ITEM_KINDS of the content repository) with a card layout. */
+const SEARCHED_KINDS = [1, 2, 3, 4, 5, 6];
+const ID_BITS = 30;
+const ID_MASK = 2 ** ID_BITS - 1;
+/** PostgreSQL keeps positions up to this; later terms share it (far beyond any title or summary). */
+const PG_MAX_POSITION = 16383;
+/** Rows written per statement while the whole index is built. */
+const BATCH = 500;
+
+export async function createSearchIndex(db: AnyDb): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`create table search_index (
+      id integer primary key, published_at text not null, title tsvector not null, body tsvector not null
+    )`.execute(db);
+    await sql`create index search_index_title on search_index using gin (title)`.execute(db);
+    await sql`create index search_index_body on search_index using gin (body)`.execute(db);
+    await sql`create index search_index_newest on search_index (published_at, id)`.execute(db);
+    await sql`create table account_search (id integer primary key, name tsvector not null)`.execute(db);
+    await sql`create index account_search_name on account_search using gin (name)`.execute(db);
+    return;
+  }
+  // Terms are written separated by spaces and contain no other ASCII separator, so the ascii
+  // tokenizer takes them as they are; prefix='1' keeps the one-character prefixes of a query's
+  // last character as a list of their own.
+  await sql`create virtual table search_index using fts5(
+    title, body, tokenize = 'ascii', prefix = '1', content = '', contentless_delete = 1
+  )`.execute(db);
+  await sql`create table search_keys (id integer primary key, key integer not null)`.execute(db);
+  await sql`create virtual table account_search using fts5(
+    name, tokenize = 'ascii', prefix = '1', content = '', contentless_delete = 1
+  )`.execute(db);
+}
+
+export async function dropSearchIndex(db: AnyDb): Promise<void> {
+  for (const table of ['account_search', 'search_keys', 'search_index']) {
+    await sql`drop table if exists ${sql.table(table)}`.execute(db);
+  }
+}
+
+type ItemText = { id: number; title: string; desc: string; published_at: string };
+
+const terms = (text: string) => documentTerms(text).join(' ');
+
+/** A tsvector literal of the terms with their positions (terms hold no quote nor backslash). */
+function vector(text: string): string {
+  return documentTerms(text)
+    .map((t, i) => `'${t.replace(/['\\]/g, (c) => `\\${c}`)}':${Math.min(i + 1, PG_MAX_POSITION)}`)
+    .join(' ');
+}
+
+async function insertItems(db: AnyDb, rows: ItemText[]): Promise<void> {
+  if (!rows.length) return;
+  if (isPostgres(db)) {
+    await sql`insert into search_index (id, published_at, title, body) values ${sql.join(
+      rows.map(
+        (r) => sql`(${r.id}, ${r.published_at}, ${vector(r.title)}::tsvector, ${vector(r.desc)}::tsvector)`,
+      ),
+    )}`.execute(db);
+    return;
+  }
+  // the key is made in SQL: it exceeds the integers a JavaScript number holds exactly
+  const key = (r: ItemText) => sql`((coalesce(unixepoch(${r.published_at}), 0) << ${ID_BITS}) | ${r.id})`;
+  await sql`insert into search_keys (id, key) values ${sql.join(rows.map((r) => sql`(${r.id}, ${key(r)})`))}`.execute(
+    db,
+  );
+  await sql`insert into search_index (rowid, title, body) values ${sql.join(
+    rows.map((r) => sql`(${key(r)}, ${terms(r.title)}, ${terms(r.desc)})`),
+  )}`.execute(db);
+}
+
+function searchable(db: AnyDb) {
+  return db
+    .selectFrom('content')
+    .select(['id', 'title', 'desc', 'published_at'])
+    .where('type', 'in', SEARCHED_KINDS)
+    .where('thumb_layout', '!=', '');
+}
+
+/** Removes content items from the index (unpublished ones, or before they are indexed anew). */
+export async function unindexContent(db: AnyDb, ids: number[]): Promise<void> {
+  if (!ids.length) return;
+  if (isPostgres(db)) {
+    await sql`delete from search_index where id in (${sql.join(ids)})`.execute(db);
+    return;
+  }
+  await sql`delete from search_index where rowid in (select key from search_keys where id in (${sql.join(ids)}))`.execute(
+    db,
+  );
+  await sql`delete from search_keys where id in (${sql.join(ids)})`.execute(db);
+}
+
+/** Indexes content items as they are now (published or edited); items the search skips are left out. */
+export async function indexContent(db: AnyDb, ids: number[]): Promise<void> {
+  if (!ids.length) return;
+  await unindexContent(db, ids);
+  for (let i = 0; i < ids.length; i += BATCH) {
+    const rows = (await searchable(db)
+      .where('id', 'in', ids.slice(i, i + BATCH))
+      .execute()) as ItemText[];
+    await insertItems(db, rows);
+  }
+}
+
+/** Indexes accounts by their names as they are now (created, renamed); unknown ids are removed. */
+export async function indexAccounts(db: AnyDb, ids: number[]): Promise<void> {
+  if (!ids.length) return;
+  const pg = isPostgres(db);
+  await sql`delete from account_search where ${sql.raw(pg ? 'id' : 'rowid')} in (${sql.join(ids)})`.execute(
+    db,
+  );
+  const rows = (await db
+    .selectFrom('accounts')
+    .select(['id', 'name'])
+    .where('id', 'in', ids)
+    .execute()) as Array<{
+    id: number;
+    name: string;
+  }>;
+  await insertAccounts(db, rows);
+}
+
+async function insertAccounts(db: AnyDb, rows: Array<{ id: number; name: string }>): Promise<void> {
+  if (!rows.length) return;
+  if (isPostgres(db)) {
+    await sql`insert into account_search (id, name) values ${sql.join(
+      rows.map((r) => sql`(${r.id}, ${vector(r.name)}::tsvector)`),
+    )}`.execute(db);
+  } else {
+    await sql`insert into account_search (rowid, name) values ${sql.join(
+      rows.map((r) => sql`(${r.id}, ${terms(r.name)})`),
+    )}`.execute(db);
+  }
+}
+
+/** Builds both indexes anew from the content and the accounts. Run inside a transaction. */
+export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; accounts: number }> {
+  if (isPostgres(db)) {
+    await sql`truncate search_index, account_search`.execute(db);
+  } else {
+    await sql`insert into search_index (search_index) values ('delete-all')`.execute(db);
+    await sql`delete from search_keys`.execute(db);
+    await sql`insert into account_search (account_search) values ('delete-all')`.execute(db);
+  }
+  let items = 0;
+  for (let last = 0; ;) {
+    const rows = (await searchable(db)
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()) as ItemText[];
+    if (!rows.length) break;
+    await insertItems(db, rows);
+    items += rows.length;
+    last = rows[rows.length - 1]!.id;
+  }
+  let accounts = 0;
+  for (let last = 0; ;) {
+    const rows = (await db
+      .selectFrom('accounts')
+      .select(['id', 'name'])
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()) as Array<{ id: number; name: string }>;
+    if (!rows.length) break;
+    await insertAccounts(db, rows);
+    accounts += rows.length;
+    last = rows[rows.length - 1]!.id;
+  }
+  if (isPostgres(db)) await sql`analyze search_index, account_search`.execute(db);
+  else await sql`insert into search_index (search_index) values ('optimize')`.execute(db);
+  return { items, accounts };
+}
+
+// ---- matching -----------------------------------------------------------------------------
+
+/** The phrase as an FTS5 query string: quoted terms, `*` for a last term taken as a prefix. */
+function ftsPhrase(q: QueryPhrase): string {
+  return `"${q.terms.join(' ').replace(/"/g, '""')}"${q.prefix ? ' *' : ''}`;
+}
+
+/** The phrase as a tsquery literal: terms one after another (<->), `:*` on a prefix. */
+function tsPhrase(q: QueryPhrase): string {
+  return q.terms
+    .map(
+      (t, i) =>
+        `'${t.replace(/['\\]/g, (c) => `\\${c}`)}'${q.prefix && i === q.terms.length - 1 ? ':*' : ''}`,
+    )
+    .join(' <-> ');
+}
+
+/** Where a phrase is looked for: the title, anywhere, or in the description but not the title. */
+type Field = 'title' | 'any' | 'body only';
+
+function ftsCondition(q: QueryPhrase, field: Field): string {
+  const p = ftsPhrase(q);
+  if (field === 'title') return `title : ${p}`;
+  if (field === 'any') return p;
+  return `(body : ${p}) NOT (title : ${p})`;
+}
+
+function pgCondition(q: QueryPhrase, field: Field): RawBuilder<boolean> {
+  const query = sql`${tsPhrase(q)}::tsquery`;
+  if (field === 'title') return sql<boolean>`title @@ ${query}`;
+  if (field === 'any') return sql<boolean>`(title @@ ${query} or body @@ ${query})`;
+  return sql<boolean>`(body @@ ${query} and not title @@ ${query})`;
+}
+
+async function countMatches(db: AnyDb, q: QueryPhrase, field: Field): Promise<number> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ n: number }>`select count(*) as n from search_index where ${pgCondition(q, field)}`.execute(
+        db,
+      )
+    : await sql<{
+        n: number;
+      }>`select count(*) as n from search_index where search_index match ${ftsCondition(q, field)}`.execute(
+        db,
+      );
+  return Number(rows[0]?.n ?? 0);
+}
+
+async function matchIds(
+  db: AnyDb,
+  q: QueryPhrase,
+  field: Field,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ id: number }>`
+        select id from search_index where ${pgCondition(q, field)}
+        order by published_at desc, id desc limit ${limit} offset ${offset}`.execute(db)
+    : await sql<{ id: number }>`
+        select rowid & ${ID_MASK} as id from search_index where search_index match ${ftsCondition(q, field)}
+        order by rowid desc limit ${limit} offset ${offset}`.execute(db);
+  return rows.map((r) => Number(r.id));
+}
+
+/**
+ * One page of the items matching a phrase, as ids in the order shown: items with the phrase in
+ * their title first, then those with it only in their description, each newest first; `total`
+ * counts both.
+ */
+export async function contentMatches(
+  db: AnyDb,
+  q: QueryPhrase,
+  page: { limit: number; offset: number },
+): Promise<{ ids: number[]; total: number }> {
+  const total = await countMatches(db, q, 'any');
+  if (total === 0 || page.offset >= total) return { ids: [], total };
+  const inTitle = await countMatches(db, q, 'title');
+  const ids: number[] = [];
+  if (page.offset < inTitle) ids.push(...(await matchIds(db, q, 'title', page.limit, page.offset)));
+  const rest = page.limit - ids.length;
+  if (rest > 0 && inTitle < total) {
+    ids.push(...(await matchIds(db, q, 'body only', rest, Math.max(0, page.offset - inTitle))));
+  }
+  return { ids, total };
+}
+
+/** Condition on `a.id` (an account of `accounts as a`): its name holds the phrase. */
+export function accountNameMatches(db: AnyDb, q: QueryPhrase): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`a.id in (select id from account_search where name @@ ${tsPhrase(q)}::tsquery)`
+    : sql<boolean>`a.id in (select rowid from account_search where account_search match ${ftsPhrase(q)})`;
+}
