@@ -35,6 +35,7 @@ import { loggerOptions } from './logger.ts';
 import { registerWriteLimits } from './limits.ts';
 import { COMMON_HEADERS, FILE_HEADERS, pageHeaders, registerNoSniff } from './headers.ts';
 import { scheduleSweep } from './uploads.ts';
+import { registerBodyTimeout } from './timeouts.ts';
 import { pictureSizesFolder, uploadFolder } from './storage.ts';
 import { registerPictureSizes, type PictureSizes } from './pictures.ts';
 import { registerReplyCache } from './replies.ts';
@@ -158,6 +159,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerNoSniff(app);
+  registerBodyTimeout(app, config.requestTimeout);
   registerWriteLimits(app, config.writeLimits);
   registerReplyCache(app);
   const stopSweep = scheduleSweep(db, uploadDir, config.uploadGraceMs, config.uploadSweepMs, app.log);

@@ -151,6 +151,96 @@ describe('uploads over a socket', () => {
   });
 });
 
+/**
+ * Sends the request's head, then its body one byte every `everyMs`; resolves with what came back
+ * and when the connection closed (ms after the head), or `held` when it was still open at `giveUpMs`.
+ */
+function dribble(base: string, head: string, body: Buffer, everyMs: number, giveUpMs: number) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ reply: string; closedAfter: number | 'held' }>((resolve) => {
+    const socket = connect(Number(port), hostname);
+    const started = Date.now();
+    let reply = '';
+    let sent = 0;
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (reply += d));
+    socket.on('error', () => undefined);
+    const timer = setInterval(() => {
+      if (Date.now() - started > giveUpMs) {
+        clearInterval(timer);
+        socket.removeAllListeners('close');
+        socket.destroy();
+        resolve({ reply, closedAfter: 'held' });
+      } else if (sent < body.length && socket.writable) {
+        socket.write(body.subarray(sent, sent + 1));
+        sent += 1;
+      }
+    }, everyMs);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ reply, closedAfter: Date.now() - started });
+    });
+    socket.write(head);
+  });
+}
+
+describe('request bodies sent slowly', () => {
+  const TIMEOUT = 1500;
+  const multipart = (boundary: string) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="classify"\r\n\r\ncontent\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`,
+      ),
+      padded(JPEG, 2000),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+
+  it.each([
+    {
+      name: 'a form',
+      path: '/api/v1/common/code',
+      type: 'application/x-www-form-urlencoded',
+      body: Buffer.from(`mobile=13700000001&scene=login&pad=${'x'.repeat(500)}`),
+    },
+    {
+      name: 'an upload',
+      path: '/api/v1/common/upload',
+      type: 'multipart/form-data; boundary=QvB',
+      body: multipart('QvB'),
+    },
+  ])(
+    'are cut off at the request time-out: $name sent a byte at a time',
+    async ({ path: url, type, body }) => {
+      const { app, dataDir } = await build({ config: { requestTimeout: TIMEOUT } });
+      const base = await listen(app);
+      const token = await login(app);
+      const head =
+        `POST ${url} HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: ${type}\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`;
+      const got = await dribble(base, head, body, 50, 4 * TIMEOUT);
+      expect(got.closedAfter).not.toBe('held');
+      expect(got.reply).toMatch(/^HTTP\/1\.1 408/);
+      expect(envelopeOf(got.reply)).toEqual({ code: 408, msg: '请求超时，请重试', data: null });
+      // nothing of the cut-off upload is kept, and the server goes on answering
+      expect(filesIn(path.join(dataDir, 'uploads'))).toHaveLength(0);
+      expect((await answer(await fetch(`${base}/api/v1/common/notfound`))).json?.code).toBe(200);
+    },
+  );
+
+  it('takes a slow body that arrives within the time-out', async () => {
+    const { app } = await build({ config: { requestTimeout: TIMEOUT } });
+    const base = await listen(app);
+    const body = Buffer.from('mobile=13700000002&scene=login');
+    const head =
+      'POST /api/v1/common/code HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+    // 31 bytes at one per 20 ms: well inside the time-out
+    const got = await dribble(base, head, body, 20, 4 * TIMEOUT);
+    expect(envelopeOf(got.reply)).toMatchObject({ code: 200 });
+  });
+});
+
 describe('password guesses over a socket', () => {
   const MOBILE = '13700000077';
 
