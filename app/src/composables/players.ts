@@ -294,6 +294,37 @@ export function useVideoPlayer(
   return { ...state, ...controls, player };
 }
 
+/**
+ * The browser's refusal to start sound before the reader touched the page: a NotAllowedError in
+ * every engine (the player's failure text starts with the error's name; the wording is each engine's).
+ */
+export const isAutoplayRefusal = (message: string) => /\bNotAllowedError\b/.test(message);
+
+/**
+ * A video asked to start by itself plays muted when the browser refuses sound before a tap on the
+ * page; `unmute` (on the reader's next tap) gives it its sound back.
+ */
+export function useMutedFallback(video: UseVideoPlayer, wantsPlay: () => boolean) {
+  const mutedByUs = ref(false);
+  watch(video.error, (message) => {
+    const player = video.player.value;
+    if (!player || player.el.muted || !isAutoplayRefusal(message)) return;
+    player.el.muted = true;
+    mutedByUs.value = true;
+    if (wantsPlay()) void video.play();
+  });
+  return {
+    unmute() {
+      const player = video.player.value;
+      if (!player || !mutedByUs.value) return;
+      player.el.muted = false;
+      mutedByUs.value = false;
+    },
+    /** true while it plays muted for want of a tap */
+    muted: mutedByUs,
+  };
+}
+
 /** Whether a feed cell keeps a player: the current one and its neighbours, so at most three live. */
 export function feedKeepsPlayer(index: number, current: number): boolean {
   return Math.abs(index - current) <= 1;

@@ -216,8 +216,9 @@ export function createVideoPlayer(host: HTMLElement, opts: VideoPlayerOptions): 
     try {
       await el.play();
     } catch (err) {
-      // autoplay refused or no source: the reader can still press play
-      emitter.fired('error', err instanceof Error ? err.message : 'play failed');
+      // autoplay refused or no source: the reader can still press play. The name stays in the
+      // text: it says "refused" in every engine, while the message is each engine's own.
+      emitter.fired('error', err instanceof Error ? `${err.name}: ${err.message}` : 'play failed');
     }
   };
   if (opts.autoplay) void play();
