@@ -209,12 +209,12 @@ describe('usePagedList: status, guard, refresh, retry', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed first page shows empty with an error; retry asks page 1 again', async () => {
+  it('a failed first page shows empty with an error; retry asks page 1 again, of the same size', async () => {
     const fetch = vi
       .fn()
       .mockRejectedValueOnce(failure())
       .mockResolvedValueOnce(page([7], 1));
-    const paged = usePagedList(fetch as PageFetch<Item>);
+    const paged = usePagedList(fetch as PageFetch<Item>, { pagesize: 6 });
     await paged.loadNextPage();
     expect(paged.state).toMatchObject({ status: 'error', total: 0, loading: false });
     // the end reached again does not hide the failure
@@ -222,7 +222,7 @@ describe('usePagedList: status, guard, refresh, retry', () => {
     expect(paged.state.status).toBe('error');
     expect(fetch).toHaveBeenCalledOnce();
     await paged.retry();
-    expect(fetch.mock.calls[1][0]).toMatchObject({ page: 1 });
+    expect(fetch.mock.calls[1][0]).toMatchObject({ page: 1, pagesize: 6 });
     expect(paged.state).toMatchObject({ status: 'done', total: 1 });
   });
 

@@ -343,8 +343,13 @@ export function usePagedList<R, T>(
   }
 
   function retry(): Promise<void> {
-    // a first page that failed left the list empty and complete: it starts over
-    if (state.list.length === 0 && state.total <= 0 && state.status === 'error') reset();
+    // a first page that failed left the list empty and complete: it starts over, asking the page
+    // size it asked before (a reset would fall back to 20)
+    if (state.list.length === 0 && state.total <= 0 && state.status === 'error') {
+      const { pagesize } = state;
+      reset();
+      state.pagesize = pagesize;
+    }
     return loadNextPageOfList();
   }
 
