@@ -40,6 +40,8 @@ import { pictureSizesFolder, uploadFolder } from './storage.ts';
 import { registerPictureSizes, type PictureSizes } from './pictures.ts';
 import { registerReplyCache } from './replies.ts';
 import { withSlowQueryLog } from './db/slowlog.ts';
+import { registerOps } from './ops.ts';
+import { registerMetrics } from './metrics.ts';
 import userRoutes from './routes/user.ts';
 import accountRoutes from './routes/account.ts';
 import certRoutes from './routes/cert.ts';
@@ -101,6 +103,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: config.requestTimeout,
     // Forwarded headers are believed only behind a proxy the operator declared.
     trustProxy: config.trustProxy,
+    // while stopping, requests on open connections are still served (see ops.ts)
+    return503OnClosing: false,
     // Requests Node refuses before they reach a route (a 100 KB query string, a broken request
     // line) are answered with the envelope too.
     clientErrorHandler: clientError,
@@ -158,6 +162,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail(500, MSG.server));
   });
 
+  registerOps(app, db);
+  registerMetrics(app, db, config.metrics);
   registerNoSniff(app);
   registerBodyTimeout(app, config.requestTimeout);
   registerWriteLimits(app, config.writeLimits);

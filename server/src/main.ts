@@ -62,10 +62,27 @@ async function main(): Promise<void> {
   }
   const app = await build({ dataDir: config.dataDir, db, config, appDir: config.appDir || undefined });
   app.addHook('onClose', async () => db.destroy());
-  const shutdown = () => {
+  // Stopping: no new connections, /readyz answers 503, requests in flight finish (for at most
+  // SHUTDOWN_TIMEOUT), then the pool closes. Requests still running then lose their connection.
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    let forced = false;
+    setTimeout(() => {
+      forced = true;
+      app.log.warn(`requests still running after ${config.shutdownTimeout} ms: ending them`);
+      app.server.closeAllConnections();
+      // a handler still holding a database connection must not keep the process either
+      setTimeout(() => process.exit(1), 2000).unref();
+    }, config.shutdownTimeout).unref();
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => process.exit(forced ? 1 : 0),
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', shutdown);

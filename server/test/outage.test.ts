@@ -197,6 +197,7 @@ describe.skipIf(!available)('server processes while PostgreSQL stops and starts'
 
     const isAlive = (p: ServerProcess) => p.child.exitCode === null && p.child.signalCode === null;
     const downs: Array<[number, number]> = [];
+    const readiness: Array<{ status: number; body: unknown; ms: number }> = [];
     const recoveries: number[] = [];
     await sleep(1000);
     for (let round = 0; round < 3; round++) {
@@ -208,7 +209,12 @@ describe.skipIf(!available)('server processes while PostgreSQL stops and starts'
         await sleep(7000);
         await silent.close();
       } else {
-        await sleep(2000);
+        await sleep(1000);
+        // the probe says so, promptly
+        const t = Date.now();
+        const probe = await fetch(`${procs[round]!.base}/readyz`);
+        readiness.push({ status: probe.status, body: await probe.json(), ms: Date.now() - t });
+        await sleep(1000);
       }
       const up = Date.now();
       downs.push([down, up]);
@@ -239,6 +245,17 @@ describe.skipIf(!available)('server processes while PostgreSQL stops and starts'
     // the silent host is bounded by the connect time-out (2 s here)
     expect(slowest).toBeLessThan(5000);
     for (const r of recoveries) expect(r).toBeLessThan(10_000);
+    for (const r of readiness) {
+      expect(r).toMatchObject({ status: 503, body: { status: 'not ready', reason: 'database' } });
+      expect(r.ms).toBeLessThan(3000);
+    }
+    for (const p of procs) expect((await fetch(`${p.base}/readyz`)).status).toBe(200);
+    // the metrics show the refusals and the pool
+    const metrics = await (await fetch(`${procs[0]!.base}/metrics`)).text();
+    expect(metrics).toMatch(/^db_pool_connections\{state="max"\} 8$/m);
+    expect(metrics).toMatch(
+      /^http_request_duration_seconds_count\{route="\/api\/v1\/content\/interactive\/comment",method="POST",status="500"\} [1-9]/m,
+    );
     // and writes after the last start went through
     const last = downs[2]![1] + recoveries[2]!;
     expect(outcomes.filter((o) => o.at > last && o.code === 200).length).toBeGreaterThan(10);

@@ -362,6 +362,12 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
   player.on('play', () => {
     if (resumeAt !== undefined && Math.abs(player.currentTime - resumeAt) > 0.5) player.seek(resumeAt);
   });
+  // a failed player starts over: the state says so, and a play tries again from the start (the
+  // platform player has stopped and taken its source afresh)
+  player.on('error', () => {
+    resumeAt = undefined;
+    state.currentTime.value = 0;
+  });
 
   watch(
     () => toValue(opts.src),
@@ -372,6 +378,7 @@ export function useAudioPlayer(opts: UseAudioPlayerOptions): UseAudioPlayer {
       resumeAt = undefined;
       state.currentTime.value = 0;
       state.duration.value = 0;
+      state.error.value = '';
     },
     { immediate: true },
   );

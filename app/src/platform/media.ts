@@ -274,6 +274,14 @@ export function createAudioPlayer(): AudioPlayer {
   audio.preload = 'none';
   const leave = joinExclusive(audio);
   const emitter = makeEmitter(audio);
+  // A failed element (a broken file, a lost connection, an audio output that fails) stays failed,
+  // and an engine may go on counting time with no sound: it stops and takes its source afresh, so
+  // the next play tries again from the start. The owner hears of the failure first.
+  const reset = () => {
+    audio.pause();
+    if (audio.getAttribute('src')) audio.load();
+  };
+  audio.addEventListener('error', reset);
   return {
     get src() {
       return audio.getAttribute('src') ?? '';
@@ -296,7 +304,10 @@ export function createAudioPlayer(): AudioPlayer {
       try {
         await audio.play();
       } catch (err) {
-        emitter.fired('error', err instanceof Error ? err.message : 'play failed');
+        // a pause (the reader's, or the reset after a failure) ends a start still under way: that
+        // is no failure of its own
+        if (err instanceof Error && err.name === 'AbortError') return;
+        emitter.fired('error', err instanceof Error ? `${err.name}: ${err.message}` : 'play failed');
       }
     },
     pause: () => audio.pause(),
@@ -310,6 +321,7 @@ export function createAudioPlayer(): AudioPlayer {
     on: emitter.on,
     off: emitter.off,
     destroy() {
+      audio.removeEventListener('error', reset);
       audio.pause();
       leave();
       emitter.detach();
