@@ -46,26 +46,26 @@ const audioTime = (page: Page) =>
     return a ? { t: a.currentTime, d: a.duration, paused: a.paused } : null;
   });
 
-test('read-aloud shows on the system controls, answers them, and goes on while the article scrolls', async ({
-  page,
-  origin,
-}) => {
+/** A seeded article that has a read-aloud version. */
+async function articleWithReading(origin: string): Promise<{ id: number; detail: Detail }> {
   const feed = await callApi<{ list: Item[] }>(origin, 'GET', '/v1/content/index/headlines', {
     module: 'common',
     pagination: 1,
     page: 1,
     pagesize: 50,
   });
-  let found: { id: number; detail: Detail } | undefined;
   for (const item of feed.data.list.filter((i) => i.content_type === 1)) {
     const d = await callApi<Detail>(origin, 'GET', '/v1/content/detail', { content_id: item.content_id });
-    if (d.data.filepath) {
-      found = { id: item.content_id, detail: d.data };
-      break;
-    }
+    if (d.data.filepath) return { id: item.content_id, detail: d.data };
   }
-  expect(found, 'a seeded article with a read-aloud version').toBeTruthy();
-  const { id, detail } = found!;
+  throw new Error('no seeded article with a read-aloud version');
+}
+
+test('read-aloud shows on the system controls, answers them, and goes on while the article scrolls', async ({
+  page,
+  origin,
+}) => {
+  const { id, detail } = await articleWithReading(origin);
 
   await recordMediaControls(page);
   await seedStorage(page, { launchFlag: true });
@@ -113,6 +113,40 @@ test('read-aloud shows on the system controls, answers them, and goes on while t
   await press(page, 'seekbackward');
   await expect.poll(async () => (await audioTime(page))!.t).toBeLessThan(Math.max(at.t + 2, 2));
   await page.screenshot({ path: '/tmp/h10-readaloud.png' });
+});
+
+test('read-aloud that fails says so and starts over: the next tap plays the reading', async ({
+  page,
+  origin,
+}) => {
+  const { id, detail } = await articleWithReading(origin);
+  const file = new URL(detail.filepath, origin).pathname;
+  // the first fetches of the reading bring a broken file, as a failed download or a bad upload would
+  let broken = true;
+  await page.route(
+    (url) => url.pathname === file,
+    (route) =>
+      broken
+        ? route.fulfill({ status: 200, contentType: 'audio/mpeg', body: Buffer.alloc(4096, 'not a sound ') })
+        : route.continue(),
+  );
+  await recordMediaControls(page);
+  await seedStorage(page, { launchFlag: true });
+  await page.goto(`/#/pages/index/newsDetail?id=${id}`);
+  const row = page.getByTestId('page:pages/index/newsDetail').getByTestId('textPlay');
+  const button = row.getByTestId('textPlayBtn');
+  await button.click();
+  await expect(row.getByTestId('textPlayFailed')).toHaveText('播放失败，点击重试');
+  await expect(button).toHaveAttribute('data-state', 'paused');
+  await expect(button).toHaveAttribute('aria-label', '重新播放');
+  await page.screenshot({ path: '/tmp/h15-readaloud-failed.png' });
+
+  broken = false;
+  await button.click();
+  await expect(button).toHaveAttribute('data-state', 'playing');
+  await expect(row.getByTestId('textPlayFailed')).toHaveCount(0);
+  await expect.poll(async () => (await audioTime(page))?.t ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  expect((await audioTime(page))!.paused).toBe(false);
 });
 
 test('a video on its player screen shows on the system controls, which pause it and move it 15 s', async ({

@@ -89,6 +89,50 @@ describe('one player at a time', () => {
   });
 });
 
+describe('a read-aloud player that fails', () => {
+  it('stops, takes its source afresh for the next try, and tells its owner', async () => {
+    const started: HTMLMediaElement[] = [];
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(async function (this: HTMLMediaElement) {
+      started.push(this);
+      paused.set(this, false);
+      this.dispatchEvent(new Event('play'));
+    });
+    const read = createAudioPlayer();
+    read.src = '/media/read.mp3';
+    const errors: (string | undefined)[] = [];
+    read.on('error', (e) => errors.push(e.error));
+    await read.play();
+    const load = vi.mocked(HTMLMediaElement.prototype.load);
+    load.mockClear();
+
+    // the engine gives up on the sound (in one engine, while still counting time)
+    started[0]!.dispatchEvent(new Event('error'));
+    expect(errors).toEqual(['media error']);
+    expect(read.paused).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(read.src).toBe('/media/read.mp3');
+    read.destroy();
+  });
+
+  it.each([
+    ['a pause that cuts a start short is no failure', new DOMException('interrupted', 'AbortError'), []],
+    [
+      'a refused start is one, named',
+      new DOMException('no supported source', 'NotSupportedError'),
+      ['NotSupportedError: no supported source'],
+    ],
+  ])('%s', async (_, refusal, expected) => {
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(refusal);
+    const read = createAudioPlayer();
+    read.src = '/media/read.mp3';
+    const errors: (string | undefined)[] = [];
+    read.on('error', (e) => errors.push(e.error));
+    await read.play();
+    expect(errors).toEqual(expected);
+    read.destroy();
+  });
+});
+
 describe('live streams', () => {
   it.each([
     { name: 'a browser that plays HLS itself gets the address', native: 'maybe', viaLoader: false },

@@ -96,6 +96,32 @@ describe('comTextPlay', () => {
     expect(fake.seek).not.toHaveBeenCalled();
   });
 
+  it('a failure is said in the row and starts the reading over: the next tap plays from the start', async () => {
+    const w = mount(comTextPlay, { props: { info } });
+    const btn = w.get('[data-testid="textPlayBtn"]');
+    await btn.trigger('click');
+    fake.fire('play');
+    fake.currentTime = 30;
+    fake.fire('timeupdate');
+    // the audio output fails (the platform player stops and reloads its source)
+    fake.fire('error');
+    fake.currentTime = 0;
+    fake.fire('pause');
+    await w.vm.$nextTick();
+    expect(btn.attributes('data-state')).toBe('paused');
+    expect(btn.attributes('aria-label')).toBe('重新播放');
+    const failed = w.get('[data-testid="textPlayFailed"]');
+    expect(failed.text()).toBe('播放失败，点击重试');
+    expect(failed.attributes('role')).toBe('alert');
+
+    await btn.trigger('click');
+    expect(fake.play).toHaveBeenCalledTimes(2);
+    fake.fire('play');
+    await w.vm.$nextTick();
+    expect(fake.seek).not.toHaveBeenCalled();
+    expect(w.find('[data-testid="textPlayFailed"]').exists()).toBe(false);
+  });
+
   it('takes a new file when the input changes, and releases the player when it goes', async () => {
     const w = mount(comTextPlay, { props: { info: { ...info, filepath: '' } } });
     expect(fake.src).toBe('');
