@@ -28,7 +28,7 @@ export interface StoredUpload {
 export interface UploadLimits {
   imageMax: number;
   videoMax: number;
-  /** takes n more bytes from the reader's quota; false when they do not fit */
+  /** counts n more bytes of this upload; false when they could not fit in the reader's quota */
   take(n: number): boolean | Promise<boolean>;
 }
 
@@ -154,17 +154,30 @@ export async function storeUpload(
   return { file, url: `${UPLOAD_PREFIX}${month}/${name}.${t.ext}`, kind: t.kind, size };
 }
 
+export interface UploadBudget {
+  take(n: number): boolean;
+  /** counts the whole upload; false (nothing counted) when it would pass the quota */
+  commit(size: number): Promise<boolean>;
+  /** gives back what `commit` counted (the upload could not be recorded) */
+  release(): Promise<void>;
+}
+
 /**
- * Bytes each reader may still upload in the current 24 hours, counted in the database (so every
- * server process shares one budget per reader) as the bytes arrive. A reader's window starts with
- * what the uploads table holds for the 24 hours before it.
+ * Bytes each reader may upload in the current 24 hours, counted in the database (so every server
+ * process shares one budget per reader). A reader's window starts with what the uploads table
+ * holds for the 24 hours before it.
+ *
+ * An upload is counted once it is whole, at its real size, in one statement that refuses it when
+ * it would pass the quota: uploads that are still arriving hold nothing back from each other, so
+ * parallel uploads are refused only when the ones that finish first leave no room for them. While
+ * it arrives, an upload is stopped as soon as it could not fit even alone.
  */
 export class UploadLedger {
   private readonly limiter: RateLimiter;
 
   constructor(
     private readonly db: Db,
-    quota: number,
+    private readonly quota: number,
   ) {
     this.limiter = new RateLimiter(db, 'upload-bytes', quota, DAY_MS);
   }
@@ -175,36 +188,31 @@ export class UploadLedger {
   }
 
   /**
-   * A budget for one upload: bytes are taken from the reader's quota in blocks (one statement
-   * per block rather than per received chunk); `settle` gives back what the upload did not use.
+   * A budget for one upload: `take` says whether the bytes so far could still fit (what the reader
+   * kept in the last 24 hours, read once); `commit` counts the finished upload, or refuses it.
    */
-  budget(uid: number): { take(n: number): Promise<boolean>; settle(used: number): Promise<void> } {
-    let reserved = 0;
-    let used = 0;
+  async budget(uid: number, now = Date.now()): Promise<UploadBudget> {
+    const room = this.quota - (await uploadedSince(this.db, uid, new Date(now - DAY_MS)));
+    let seen = 0;
+    let counted = 0;
     return {
-      take: async (n) => {
-        if (used + n > reserved) {
-          const need = used + n - reserved;
-          const block = Math.max(need, RESERVE_BLOCK);
-          if (await this.limiter.take(String(uid), block)) reserved += block;
-          else if (block > need && (await this.limiter.take(String(uid), need))) reserved += need;
-          else return false;
-        }
-        used += n;
+      take: (n) => {
+        seen += n;
+        return seen <= room;
+      },
+      commit: async (size) => {
+        if (!(await this.limiter.take(String(uid), size))) return false;
+        counted = size;
         return true;
       },
-      settle: async (kept) => {
-        const back = reserved - kept;
-        reserved = kept;
-        used = kept;
+      release: async () => {
+        const back = counted;
+        counted = 0;
         await this.limiter.giveBack(String(uid), back);
       },
     };
   }
 }
-
-/** Bytes taken from a reader's quota at a time while an upload streams in. */
-const RESERVE_BLOCK = 1024 * 1024;
 
 /**
  * Reads the multipart body of an upload request: the `file` part is stored, the `classify`
@@ -219,7 +227,7 @@ export async function receiveUpload(
   if (!request.isMultipart()) throw new ApiError(400, '请选择文件');
   const { config, uploadDir, db } = request.server;
   await ledger.open(uid);
-  const budget = ledger.budget(uid);
+  const budget = await ledger.budget(uid);
   const limits: UploadLimits = {
     imageMax: config.uploadImageMax,
     videoMax: config.uploadVideoMax,
@@ -228,7 +236,6 @@ export async function receiveUpload(
   let classify = '';
   let stored: StoredUpload | null = null;
   const drop = async () => {
-    await budget.settle(0);
     if (stored) await rm(stored.file, { force: true });
     stored = null;
   };
@@ -261,8 +268,17 @@ export async function receiveUpload(
   const done: StoredUpload = stored;
   if (classify !== 'avatar' && classify !== 'content') throw await refuse(`${MSG.badInput}: classify`);
   if (classify === 'avatar' && done.kind !== 'image') throw await refuse('头像只能是图片');
-  await budget.settle(done.size);
-  await recordUpload(db, uid, done.url, done.size);
+  if (!(await budget.commit(done.size))) {
+    await drop();
+    throw new ApiError(429, QUOTA_MSG);
+  }
+  try {
+    await recordUpload(db, uid, done.url, done.size);
+  } catch (err) {
+    await budget.release();
+    await drop();
+    throw err;
+  }
   return { url: done.url, kind: done.kind };
 }
 

@@ -100,6 +100,67 @@ describe('uploads over a socket', () => {
     },
   );
 
+  /** One upload whose body is written to the socket in 64 KB pieces, with or without its length. */
+  async function streamedUpload(base: string, token: string, file: Buffer, declared: boolean) {
+    const boundary = `QvQ${Math.random().toString(36).slice(2)}`;
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="classify"\r\n\r\ncontent\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`,
+      ),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (at >= body.length) return controller.close();
+        controller.enqueue(body.subarray(at, at + 64 * 1024));
+        at += 64 * 1024;
+        // the uploads interleave as a slow network would make them
+        await new Promise((r) => setTimeout(r, 2));
+      },
+    });
+    const headers: Record<string, string> = {
+      token,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    };
+    if (declared) headers['content-length'] = String(body.length);
+    const res = await fetch(`${base}/api/v1/common/upload`, {
+      method: 'POST',
+      headers,
+      body: declared ? body : stream,
+      duplex: 'half',
+    } as RequestInit);
+    return answer(res);
+  }
+
+  it.each([
+    { name: 'with their length', declared: true },
+    { name: 'streamed without a length', declared: false },
+  ])(
+    'takes as many parallel uploads as the quota holds: 3 of 10 uploads of 3 MB in 10 MB ($name)',
+    async ({ declared }) => {
+      const { app, dataDir } = await build({ config: { uploadQuotaDaily: 10 * MB } });
+      const base = await listen(app);
+      const token = await login(app);
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => streamedUpload(base, token, padded(JPEG, 3 * MB), declared)),
+      );
+      const codes = replies.map((r) => r.json?.code);
+      expect(codes.filter((c) => c === 200)).toHaveLength(3);
+      expect(replies.filter((r) => r.json?.code === 429).map((r) => r.json?.msg)).toEqual(
+        Array(7).fill('今日上传已达上限，请明天再试'),
+      );
+      // only the accepted files stay; what is left of the quota (1 MB) still takes a picture that fits
+      expect(filesIn(path.join(dataDir, 'uploads'))).toHaveLength(3);
+      const rest = await uploadOver(base, token, padded(JPEG, MB - 4096), 'c.jpg');
+      expect(rest.json).toMatchObject({ code: 200 });
+      const over = await uploadOver(base, token, padded(JPEG, 8192), 'd.jpg');
+      expect(over.json).toMatchObject({ code: 429 });
+    },
+  );
+
   it('answers malformed multipart bodies with the envelope', async () => {
     const { app, dataDir } = await build();
     const base = await listen(app);
