@@ -31,13 +31,22 @@ const box = async (l: Locator) => {
   return b;
 };
 
-/** A finger that rests on `target` for `holdMs` and lifts, through the browser's touch input. */
-async function longPress(page: Page, target: Locator, holdMs: number): Promise<void> {
+/**
+ * A finger that rests on `target` for `holdMs` and lifts, through the browser's touch input;
+ * `whileHeld` runs before it lifts.
+ */
+async function longPress(
+  page: Page,
+  target: Locator,
+  holdMs: number,
+  whileHeld: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const b = await box(target);
   const point = [{ x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2), id: 1 }];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
   await page.waitForTimeout(holdMs);
+  await whileHeld();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -63,7 +72,7 @@ test.describe('live room', () => {
     await byId(page, 'liveReload').tap();
     // the host's announcements have no reader behind them to block
     const host = byId(page, 'liveHall').getByTestId('liveCommentAvatar').first();
-    await longPress(page, host, 900);
+    await longPress(page, host, 900, () => expect(byId(page, 'blackDialog')).toHaveCount(0));
     await page.waitForTimeout(300);
     await expect(byId(page, 'blackDialog')).toHaveCount(0);
 
@@ -78,8 +87,9 @@ test.describe('live room', () => {
     await page.waitForTimeout(800);
     await expect(byId(page, 'blackDialog')).toHaveCount(0);
 
-    await longPress(page, avatar, 900);
     const dialog = byId(page, 'blackDialog');
+    // it opens while the finger rests, and is still open once it lifts
+    await longPress(page, avatar, 900, () => expect(dialog).toBeVisible());
     await expect(dialog).toBeVisible();
     // the click that follows the finger's release must not land on the overlay and close it
     await page.waitForTimeout(600);
