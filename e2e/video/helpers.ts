@@ -40,3 +40,26 @@ export async function swipeUp(page: Page): Promise<void> {
     { holdMs: 30, steps: 8 },
   );
 }
+
+/**
+ * Makes the page refuse to start sound before the reader's first touch, as WebKit does for a
+ * screen opened by its address: play() with sound rejects with WebKit's own NotAllowedError.
+ */
+export async function refuseSoundUntilTap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    let tapped = false;
+    addEventListener('pointerdown', () => (tapped = true), true);
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !tapped) {
+        return Promise.reject(
+          new DOMException(
+            'The request is not allowed by the user agent or the platform in the current context, possibly because the user denied permission.',
+            'NotAllowedError',
+          ),
+        );
+      }
+      return play.call(this);
+    };
+  });
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { callApi, expect, seedStorage, test } from '../fixtures';
 import { ICONS } from '../../app/src/components/com/icon/icons';
-import { byId, expectPlaying } from './helpers';
+import { byId, expectPlaying, refuseSoundUntilTap } from './helpers';
 
 const SHOTS = '/tmp/live-room';
 
@@ -158,23 +158,7 @@ test.describe('live room', () => {
     page,
     origin,
   }) => {
-    // as WebKit refuses it: a play() with sound before any tap fails with its own message
-    await page.addInitScript(() => {
-      const play = HTMLMediaElement.prototype.play;
-      let tapped = false;
-      addEventListener('pointerdown', () => (tapped = true), true);
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (!this.muted && !tapped) {
-          return Promise.reject(
-            new DOMException(
-              'The request is not allowed by the user agent or the platform in the current context, possibly because the user denied permission.',
-              'NotAllowedError',
-            ),
-          );
-        }
-        return play.call(this);
-      };
-    });
+    await refuseSoundUntilTap(page);
     await openRoom(page, origin);
     const video = byId(page, 'livePlayer').locator('video');
     await expectPlaying(video);

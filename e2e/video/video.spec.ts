@@ -1,5 +1,5 @@
 import { test, expect, callApi, seedStorage } from '../fixtures';
-import { byId, expectPlaying, openVideoTab, swipeUp } from './helpers';
+import { byId, expectPlaying, openVideoTab, refuseSoundUntilTap, swipeUp } from './helpers';
 
 const SHOTS = '/tmp/h6-e2e';
 
@@ -140,6 +140,22 @@ test.describe('immersive feed', () => {
     await current().getByTestId('feedTapLayer').click();
     await expect(current().getByTestId('feedPaused')).toHaveCount(0);
     await expectPlaying(current().locator('video'));
+  });
+
+  test('opened by its address in a browser that refuses sound, the feed plays muted until a tap', async ({
+    page,
+  }) => {
+    await refuseSoundUntilTap(page);
+    await seedStorage(page, { launchFlag: true });
+    await page.goto('/#/pages/video/immersive?type=2');
+    const cell = byId(page, 'feedCell').and(page.locator('[data-current="1"]'));
+    const video = cell.locator('video');
+    await expectPlaying(video);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await expect(cell.getByTestId('comFeedVideo')).toHaveAttribute('data-muted', '1');
+    await cell.getByTestId('feedTapLayer').tap();
+    await expect(cell.getByTestId('comFeedVideo')).toHaveAttribute('data-muted', '0');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
   });
 
   test('like and collect need a sign-in, then count; the comment mark opens the comments', async ({
