@@ -73,6 +73,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 import { providePaneActive } from '@/platform';
 import {
   feedKeepsPlayer,
+  isAutoplayRefusal,
   useAudioPlayer,
   useVideoPlayer,
   type PlayerCommand,
@@ -309,5 +310,28 @@ describe('feedKeepsPlayer', () => {
     { index: 7, current: 5, keeps: false },
   ])('cell $index with $current current: $keeps', ({ index, current, keeps }) => {
     expect(feedKeepsPlayer(index, current)).toBe(keeps);
+  });
+});
+
+describe('isAutoplayRefusal', () => {
+  // what each engine's player reports for a start with sound before a tap, and for other failures
+  it.each([
+    {
+      text: "NotAllowedError: play() failed because the user didn't interact with the document first.",
+      refused: true,
+    },
+    {
+      text: 'NotAllowedError: The request is not allowed by the user agent or the platform in the current context, possibly because the user denied permission.',
+      refused: true,
+    },
+    {
+      text: 'NotAllowedError: The play method is not allowed by the user agent or the platform in the current context, possibly because the user denied permission.',
+      refused: true,
+    },
+    { text: 'NotSupportedError: The element has no supported sources.', refused: false },
+    { text: 'AbortError: The play() request was interrupted by a call to pause().', refused: false },
+    { text: 'media error', refused: false },
+  ])('$text: $refused', ({ text, refused }) => {
+    expect(isAutoplayRefusal(text)).toBe(refused);
   });
 });
