@@ -219,7 +219,8 @@ export async function startCluster({ url, dataDir, processes = 2, port = 0, prox
           DATABASE_URL: url,
           DATA_DIR: dataDir,
           UPLOAD_DIR: path.join(dataDir, 'uploads'),
-          TRUST_PROXY: proxy ? '1' : '',
+          // one proxy in front: the address nginx appends to X-Forwarded-For is the reader's
+          TRUST_PROXY: proxy ? '1' : '0',
           ...env,
         }),
       );

@@ -26,7 +26,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/index.ts';
-import { defaultConfig, type Config } from './config.ts';
+import { defaultConfig, proxyTrust, type Config } from './config.ts';
 import { ApiError, MSG, fail, msgKeyword, validationMessage } from './envelope.ts';
 import { userForToken } from './auth/tokens.ts';
 import { appDocument, type AppDocument } from './document.ts';
@@ -102,7 +102,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeout,
     connectionTimeout: config.requestTimeout,
     // Forwarded headers are believed only behind a proxy the operator declared.
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // while stopping, requests on open connections are still served (see ops.ts)
     return503OnClosing: false,
     // Requests Node refuses before they reach a route (a 100 KB query string, a broken request

@@ -1,4 +1,5 @@
 // Settings from the environment, with the defaults documented in SETTINGS.md.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type Mode = 'development' | 'production';
@@ -43,7 +44,11 @@ export interface Config {
   /** splash advert and first-launch guide pictures; empty lists fall back to the database */
   splashAdvert: string[];
   splashGuide: string[];
-  trustProxy: boolean;
+  /**
+   * the proxies in front whose forwarded headers are believed: how many (1 = one nginx, whose
+   * added address is the client's) or their addresses; false = none
+   */
+  trustProxy: false | number | string[];
   /** external sign-in verifier: "development" (HMAC with devSecret) or "none" */
   oauthVerifier: 'development' | 'none';
   oauthDevSecret: string;
@@ -90,6 +95,37 @@ function list(raw: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** proxy-addr's names for address ranges, taken in a TRUST_PROXY list as they are */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === '0' || v === 'false' || v === 'no') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const addresses = list(v);
+  const valid = (a: string) => {
+    if (PROXY_RANGES.has(a)) return true;
+    const [ip = '', bits, ...rest] = a.split('/');
+    const kind = isIP(ip);
+    if (!kind || rest.length) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+  };
+  // ("true" would believe every hop, the first of which the client writes itself)
+  if (!addresses.every(valid)) {
+    throw new Error(
+      'setting TRUST_PROXY must be the number of proxies in front (1 for one nginx) or a comma-separated list of their addresses',
+    );
+  }
+  return addresses;
+}
+
+/** The setting as Fastify's types take it: a number of proxies trusts that many hops. */
+export function proxyTrust(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 function flag(raw: string | undefined): boolean {
@@ -143,7 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     splashAdvert: list(env.SPLASH_ADVERT),
     splashGuide: list(env.SPLASH_GUIDE),
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     oauthVerifier: verifier,
     // Development-only default; production uses "none" unless a secret is configured.
     oauthDevSecret: env.OAUTH_DEV_SECRET || 'qorvane-dev-oauth-secret',

@@ -102,7 +102,7 @@ describe('SMS codes', () => {
     let last = 0;
     for (let i = 0; i < 35; i++) last = (await send(direct.app, i)).json().code;
     expect(last).toBe(429);
-    const proxied = await build({ config: { trustProxy: true } });
+    const proxied = await build({ config: { trustProxy: 1 } });
     for (let i = 0; i < 35; i++) last = (await send(proxied.app, i)).json().code;
     expect(last).toBe(200);
   });
