@@ -243,14 +243,20 @@ describe('search on the full-text index', () => {
 });
 
 describe('the search index follows the writes', () => {
-  const total = async (t: TestApp, words: string) =>
-    (await get<Found>(t.app, '/v1/search', { keywords: words })).data.total;
+  // the writes here are the repository's, not requests: the kept replies are dropped as a write
+  // request drops them, so each search reads the index
+  const search = async (t: TestApp, words: string) => {
+    t.app.replies.invalidate();
+    return (await get<Found>(t.app, '/v1/search', { keywords: words })).data;
+  };
+  const total = async (t: TestApp, words: string) => (await search(t, words)).total;
 
   it('finds a published item at once, follows its edits and forgets it when unpublished', async () => {
     const t = await seeded();
+    // counted before: a remembered total must not hide the new item
+    expect(await total(t, '晨光中学')).toBe(0);
     const id = await publishItem(t.db, item('晨光中学开放日', '欢迎家长'));
-    const first = await get<Found>(t.app, '/v1/search', { keywords: '晨光中学' });
-    expect(first.data.list.map((x) => x.id)).toEqual([id]);
+    expect((await search(t, '晨光中学')).list.map((x) => x.id)).toEqual([id]);
     expect(await total(t, '家长')).toBe((await substringIds(t.db, '家长')).length);
 
     expect(await editItem(t.db, id, { title: '暮色中学开放日' })).toBe(true);
@@ -272,8 +278,7 @@ describe('the search index follows the writes', () => {
     const t = await seeded();
     const older = await publishItem(t.db, item('星河小学运动会', '', 60));
     const newer = await publishItem(t.db, item('星河小学合唱节', '', 30));
-    const ids = async () =>
-      (await get<Found>(t.app, '/v1/search', { keywords: '星河小学' })).data.list.map((x) => x.id);
+    const ids = async () => (await search(t, '星河小学')).list.map((x) => x.id);
     expect(await ids()).toEqual([newer, older]);
     await editItem(t.db, older, { published_at: new Date().toISOString() });
     expect(await ids()).toEqual([older, newer]);
@@ -334,11 +339,11 @@ describe('the search index follows the writes', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const search = async () =>
+    const named = async () =>
       (await get<ListPage<{ name: string }>>(t.app, '/v1/user/account/select', { keyword: '青禾' })).data
         .list;
-    expect(await search()).toEqual([]);
+    expect(await named()).toEqual([]);
     await reviewApplication(t.db, app.id, { approve: true });
-    expect((await search()).map((a) => a.name)).toEqual(['青禾实验学校']);
+    expect((await named()).map((a) => a.name)).toEqual(['青禾实验学校']);
   });
 });

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok, page, paging, requireUser } from '../envelope.ts';
 import { Flag, PageQuery, StrictObject } from '../schemas.ts';
-import { replyContext } from '../db/repo/content.ts';
+import { sharedList } from '../replies.ts';
 import { signedIn } from './guards.ts';
 import {
   clearHistory,
@@ -53,14 +53,17 @@ export default async function searchRoutes(base: FastifyInstance): Promise<void>
         querystring: StrictObject({ keywords: Type.String({ maxLength: 100 }), ...PageQuery }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const words = request.query.keywords.trim();
       if (!words) throw new ApiError(400, '请输入搜索内容');
       const p = paging(request.query);
       // only the first page is a new search; later pages are the same search scrolled
       if (request.userId && p.page === 1) await recordSearch(db, request.userId, 0, words);
-      const { list, total } = await searchContent(db, words, p, replyContext(request));
-      return ok(page(list, total, p));
+      // the results are the same for every reader (flags aside): kept a few seconds like the feeds
+      return sharedList(request, reply, async (ctx) => {
+        const { list, total } = await searchContent(db, words, p, ctx);
+        return ok(page(list, total, p));
+      });
     },
   );
 }

@@ -4,7 +4,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../index.ts';
 import type { ContentTable } from '../schema.ts';
 import { forgetListWalks } from './content.ts';
-import { indexContent, unindexContent } from './search-index.ts';
+import { forgetSearchTotals, indexContent, unindexContent } from './search-index.ts';
 
 /** Publishes a new content item; resolves to its id. */
 export async function publishItem(db: Db, item: Insertable<ContentTable>): Promise<number> {
@@ -14,6 +14,8 @@ export async function publishItem(db: Db, item: Insertable<ContentTable>): Promi
     return row.id;
   });
   forgetListWalks(db);
+  // totals counted while the transaction ran may have missed it
+  forgetSearchTotals();
   return id;
 }
 
@@ -25,7 +27,11 @@ export async function editItem(db: Db, id: number, changes: Updateable<ContentTa
     await indexContent(trx, [id]);
     return true;
   });
-  if (found) forgetListWalks(db);
+  if (found) {
+    forgetListWalks(db);
+    // totals counted while the transaction ran may have missed it
+    forgetSearchTotals();
+  }
   return found;
 }
 
@@ -36,6 +42,10 @@ export async function unpublishItem(db: Db, id: number): Promise<boolean> {
     await unindexContent(trx, [id]);
     return r.numDeletedRows > 0n;
   });
-  if (found) forgetListWalks(db);
+  if (found) {
+    forgetListWalks(db);
+    // totals counted while the transaction ran may have missed it
+    forgetSearchTotals();
+  }
   return found;
 }

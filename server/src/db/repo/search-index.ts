@@ -8,7 +8,7 @@
 // matches newest first and a page stops after its rows; `search_keys` maps an id to its rowid.
 // PostgreSQL, content: `search_index` (id, published_at, title, body) under GIN indexes.
 // Accounts: `account_search`, the name of each account (rowid or id = the account's id).
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from '../dialect.ts';
 import { documentTerms, type QueryPhrase } from './search-terms.ts';
 
@@ -42,7 +42,7 @@ export async function createSearchIndex(db: AnyDb): Promise<void> {
   await sql`create virtual table search_index using fts5(
     title, body, tokenize = 'ascii', prefix = '1', content = '', contentless_delete = 1
   )`.execute(db);
-  await sql`create table search_keys (id integer primary key, key integer not null)`.execute(db);
+  await sql`create table search_keys (id integer primary key, key integer not null unique)`.execute(db);
   await sql`create virtual table account_search using fts5(
     name, tokenize = 'ascii', prefix = '1', content = '', contentless_delete = 1
   )`.execute(db);
@@ -75,27 +75,49 @@ async function insertItems(db: AnyDb, rows: ItemText[]): Promise<void> {
     )}`.execute(db);
     return;
   }
-  // the key is made in SQL: it exceeds the integers a JavaScript number holds exactly
-  const key = (r: ItemText) => sql`((coalesce(unixepoch(${r.published_at}), 0) << ${ID_BITS}) | ${r.id})`;
-  await sql`insert into search_keys (id, key) values ${sql.join(rows.map((r) => sql`(${r.id}, ${key(r)})`))}`.execute(
-    db,
-  );
-  await sql`insert into search_index (rowid, title, body) values ${sql.join(
-    rows.map((r) => sql`(${key(r)}, ${terms(r.title)}, ${terms(r.desc)})`),
+  await insertKeys(db, rows);
+  await insertTexts(db, rows);
+}
+
+// The key is made in SQL and read back there: it exceeds the integers a JavaScript number holds.
+async function insertKeys(db: AnyDb, rows: ItemText[]): Promise<void> {
+  if (!rows.length) return;
+  await sql`insert into search_keys (id, key) values ${sql.join(
+    rows.map((r) => sql`(${r.id}, (coalesce(unixepoch(${r.published_at}), 0) << ${ID_BITS}) | ${r.id})`),
   )}`.execute(db);
 }
 
-function searchable(db: AnyDb) {
-  return db
-    .selectFrom('content')
-    .select(['id', 'title', 'desc', 'published_at'])
-    .where('type', 'in', SEARCHED_KINDS)
-    .where('thumb_layout', '!=', '');
+async function insertTexts(db: AnyDb, rows: Array<Pick<ItemText, 'id' | 'title' | 'desc'>>): Promise<void> {
+  if (!rows.length) return;
+  await sql`insert into search_index (rowid, title, body) values ${sql.join(
+    rows.map(
+      (r) => sql`((select key from search_keys where id = ${r.id}), ${terms(r.title)}, ${terms(r.desc)})`,
+    ),
+  )}`.execute(db);
+}
+
+const isSearched = (r: { type: number; thumb_layout: string }) =>
+  SEARCHED_KINDS.includes(r.type) && r.thumb_layout !== '';
+
+type ContentPick = SelectQueryBuilder<any, 'content', object>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** The searched items among the rows of content `pick` picks; `last` is the id of the last row picked. */
+async function searchable(
+  db: AnyDb,
+  pick: (q: ContentPick) => ContentPick,
+): Promise<{ rows: ItemText[]; last: number | null }> {
+  // the kinds are checked here: a filter on them could lead the database to walk an index of the
+  // kind and sort, where the walk along the ids is what the batches want
+  const all = (await pick(db.selectFrom('content'))
+    .select(['id', 'type', 'thumb_layout', 'title', 'desc', 'published_at'])
+    .execute()) as Array<ItemText & { type: number; thumb_layout: string }>;
+  return { rows: all.filter(isSearched), last: all.length ? all[all.length - 1]!.id : null };
 }
 
 /** Removes content items from the index (unpublished ones, or before they are indexed anew). */
 export async function unindexContent(db: AnyDb, ids: number[]): Promise<void> {
   if (!ids.length) return;
+  forgetSearchTotals();
   if (isPostgres(db)) {
     await sql`delete from search_index where id in (${sql.join(ids)})`.execute(db);
     return;
@@ -111,9 +133,8 @@ export async function indexContent(db: AnyDb, ids: number[]): Promise<void> {
   if (!ids.length) return;
   await unindexContent(db, ids);
   for (let i = 0; i < ids.length; i += BATCH) {
-    const rows = (await searchable(db)
-      .where('id', 'in', ids.slice(i, i + BATCH))
-      .execute()) as ItemText[];
+    const batch = ids.slice(i, i + BATCH);
+    const { rows } = await searchable(db, (q) => q.where('id', 'in', batch));
     await insertItems(db, rows);
   }
 }
@@ -151,6 +172,7 @@ async function insertAccounts(db: AnyDb, rows: Array<{ id: number; name: string 
 
 /** Builds both indexes anew from the content and the accounts. Run inside a transaction. */
 export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; accounts: number }> {
+  forgetSearchTotals();
   if (isPostgres(db)) {
     await sql`truncate search_index, account_search`.execute(db);
   } else {
@@ -159,16 +181,28 @@ export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; ac
     await sql`insert into account_search (account_search) values ('delete-all')`.execute(db);
   }
   let items = 0;
-  for (let last = 0; ;) {
-    const rows = (await searchable(db)
-      .where('id', '>', last)
-      .orderBy('id')
-      .limit(BATCH)
-      .execute()) as ItemText[];
-    if (!rows.length) break;
-    await insertItems(db, rows);
+  for (let after: number | null = 0; after !== null;) {
+    const from: number = after;
+    const { rows, last } = await searchable(db, (q) => q.where('id', '>', from).orderBy('id').limit(BATCH));
+    if (isPostgres(db)) await insertItems(db, rows);
+    else await insertKeys(db, rows);
     items += rows.length;
-    last = rows[rows.length - 1]!.id;
+    after = last;
+  }
+  // FTS5 takes rows fastest in the order of their rowids (an older rowid makes it write out what
+  // it holds): the texts follow the keys in order, each batch starting after the last one's id
+  if (!isPostgres(db)) {
+    for (let after: number | null = null; ;) {
+      const start: RawBuilder<unknown> =
+        after === null ? sql`` : sql`where k.key > (select key from search_keys where id = ${after})`;
+      type Text = Pick<ItemText, 'id' | 'title' | 'desc'>;
+      const { rows }: { rows: Text[] } = await sql<Text>`
+        select k.id, c.title, c."desc" from search_keys k join content c on c.id = k.id
+        ${start} order by k.key limit ${BATCH}`.execute(db);
+      if (!rows.length) break;
+      await insertTexts(db, rows);
+      after = rows[rows.length - 1]!.id;
+    }
   }
   let accounts = 0;
   for (let last = 0; ;) {
@@ -223,6 +257,34 @@ function pgCondition(q: QueryPhrase, field: Field): RawBuilder<boolean> {
   return sql<boolean>`(body @@ ${query} and not title @@ ${query})`;
 }
 
+// The totals of recent phrases: a reader scrolling a search asks for the same two counts page
+// after page. As the walks of the feeds, they may be a few seconds old in another process; every
+// write to the index here drops them.
+const COUNTS_TTL_MS = 10_000;
+const MAX_COUNTED = 2000;
+const counted = new WeakMap<object, Map<string, { at: number; generation: number; n: number }>>();
+let generation = 0;
+
+/** Drops the remembered totals (after the index was written). */
+export function forgetSearchTotals(): void {
+  generation += 1;
+}
+
+async function rememberedCount(db: AnyDb, q: QueryPhrase, field: Field): Promise<number> {
+  let kept = counted.get(db);
+  if (!kept) counted.set(db, (kept = new Map()));
+  const key = `${field} ${q.prefix ? '*' : ''}${q.terms.join(' ')}`;
+  const hit = kept.get(key);
+  if (hit && hit.generation === generation && Date.now() - hit.at < COUNTS_TTL_MS) return hit.n;
+  const started = generation;
+  const n = await countMatches(db, q, field);
+  if (started === generation) {
+    if (kept.size >= MAX_COUNTED) kept.clear();
+    kept.set(key, { at: Date.now(), generation: started, n });
+  }
+  return n;
+}
+
 async function countMatches(db: AnyDb, q: QueryPhrase, field: Field): Promise<number> {
   const { rows } = isPostgres(db)
     ? await sql<{ n: number }>`select count(*) as n from search_index where ${pgCondition(q, field)}`.execute(
@@ -263,9 +325,9 @@ export async function contentMatches(
   q: QueryPhrase,
   page: { limit: number; offset: number },
 ): Promise<{ ids: number[]; total: number }> {
-  const total = await countMatches(db, q, 'any');
+  const total = await rememberedCount(db, q, 'any');
   if (total === 0 || page.offset >= total) return { ids: [], total };
-  const inTitle = await countMatches(db, q, 'title');
+  const inTitle = await rememberedCount(db, q, 'title');
   const ids: number[] = [];
   if (page.offset < inTitle) ids.push(...(await matchIds(db, q, 'title', page.limit, page.offset)));
   const rest = page.limit - ids.length;
