@@ -500,6 +500,25 @@ describe('address bar', () => {
     expect(routesOnStack()).toEqual(['pages/common/splash', 'pages/index/newsDetail']);
   });
 
+  it('at the first touch the base entry moves up to one made with the touch', async () => {
+    // a browser's back button skips an entry from which the page added one before any touch
+    await launch();
+    await navigateTo('/pages/index/newsDetail?id=4');
+    await settle();
+    const before = history.length;
+    expect(history.state).toEqual({ qv: 'top', n: 1 });
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ qv: 'top', n: 1 });
+    expect(location.hash).toBe('#/pages/index/newsDetail?id=4');
+    window.dispatchEvent(new Event('keydown'));
+    expect(history.length).toBe(before + 1);
+    // the browser's back from there lands on the new base: one back press, and the trap is set again
+    history.back();
+    await vi.waitFor(() => expect(routesOnStack()).toEqual(['pages/common/splash']));
+    expect(history.state).toEqual({ qv: 'top', n: 1 });
+  });
+
   it('a typed address opens that screen', async () => {
     await launch();
     history.pushState(null, '', '#/pages/index/newsDetail?id=5');
@@ -610,7 +629,7 @@ describe('title bar', () => {
     await input.trigger('keydown', { key: 'Enter' });
     const button = page.find('[data-testid="titleButton0"]');
     expect(button.text()).toBe('搜索');
-    expect(button.attributes('style')).toContain('font-size: 14px');
+    expect(button.attributes('style')).toContain('font-size: 0.875rem');
     await button.trigger('click');
     expect(log.filter((l) => l.startsWith('pages/index/search ') && !/load|show/.test(l))).toEqual([
       'pages/index/search input 高考',

@@ -397,15 +397,22 @@ let useHash = false;
 let popHandler: ((e: PopStateEvent) => void) | null = null;
 let hashHandler: (() => void) | null = null;
 let visibilityHandler: (() => void) | null = null;
+let armHandler: (() => void) | null = null;
+const ARM_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
 // The app keeps a base entry below its own: the browser's back onto it is a back press. Above it,
 // entries 1, 2, ... are numbered, so that a step of the browser onto one of them says whether it
 // went back or forward. The app's own moves only rewrite the current entry; a new entry comes from
 // an address the app did not write (a link, an edited address).
+// A browser's own back button skips an entry from which the page added another before the reader
+// touched it (WebKit does, and Chromium): the base entry of the launch is such an entry, so at the
+// reader's first touch or key the current entry becomes the base and a new one is added above it.
 const BASE = 'base';
 const TOP = 'top';
 /** Number of the entry the browser shows (1 = the first above the base entry). */
 let entryNo = 1;
+/** The app's own entries below the base entry (the launch's, once the base moved up). */
+let entriesBelow = 0;
 
 interface AddressState {
   qv?: string;
@@ -433,13 +440,25 @@ function syncHash(): void {
   } else history.replaceState({ qv: TOP, n: entryNo }, '', url);
 }
 
+/** The reader's first touch or key: the base entry moves up to one made with the reader's touch. */
+function rebase(): void {
+  if (armHandler) for (const name of ARM_EVENTS) window.removeEventListener(name, armHandler, true);
+  armHandler = null;
+  const top = topPage();
+  if (!useHash || !top || stateOf(history.state).qv !== TOP) return;
+  entriesBelow += entryNo;
+  history.replaceState({ qv: BASE }, '', window.location.hash);
+  entryNo = 1;
+  history.pushState({ qv: TOP, n: entryNo }, '', '#' + top.fullPath);
+}
+
 /** Back presses for `steps` entries the browser went back; leaves the app when nothing is left. */
 function browserBack(steps: number, leave: number): void {
   for (let i = 0; i < steps; i++) {
     const r = pressBack();
     if (r === 'quit') {
       // nothing left to go back to: let the browser leave the app
-      history.go(-leave);
+      history.go(-(leave + entriesBelow));
       return;
     }
     if (r === 'consumed') break;
@@ -546,6 +565,8 @@ export function startStack(hash: boolean): void {
   if (typeof window === 'undefined') return;
   if (popHandler) window.removeEventListener('popstate', popHandler);
   if (hashHandler) window.removeEventListener('hashchange', hashHandler);
+  if (armHandler) for (const name of ARM_EVENTS) window.removeEventListener(name, armHandler, true);
+  armHandler = null;
   if (visibilityHandler) document.removeEventListener('visibilitychange', visibilityHandler);
   visibilityHandler = () => {
     const visible = document.visibilityState !== 'hidden';
@@ -566,7 +587,11 @@ export function startStack(hash: boolean): void {
     window.addEventListener('popstate', popHandler);
     window.addEventListener('hashchange', hashHandler);
     entryNo = 1;
+    entriesBelow = 0;
     history.replaceState({ qv: BASE }, '', '#' + entryUrl);
     history.pushState({ qv: TOP, n: entryNo }, '', '#' + (topPage()?.fullPath ?? entryUrl));
+    armHandler = rebase;
+    for (const name of ARM_EVENTS)
+      window.addEventListener(name, armHandler, { capture: true, passive: true });
   }
 }
