@@ -235,11 +235,22 @@ describe('comments', () => {
   });
 
   it.each([
-    { name: 'empty text', patch: { content: '   ' }, code: 400 },
-    { name: 'text over 500 characters', patch: { content: '字'.repeat(501) }, code: 400 },
-    { name: 'a parent from another article', patch: { pid: -1 }, code: 404 },
-    { name: 'content closed to comments', patch: { closed: 1 }, code: 400 },
-  ])('refuses $name and writes nothing', async ({ patch, code }) => {
+    { name: 'empty text', patch: { content: '   ' }, code: 400, msg: '评论内容不能为空' },
+    {
+      name: 'text over 500 characters',
+      patch: { content: '字'.repeat(501) },
+      code: 400,
+      msg: '评论内容不能超过500字',
+    },
+    {
+      name: 'text of 20000 characters',
+      patch: { content: '字'.repeat(20000) },
+      code: 400,
+      msg: '评论内容不能超过500字',
+    },
+    { name: 'a parent from another article', patch: { pid: -1 }, code: 404, msg: '' },
+    { name: 'content closed to comments', patch: { closed: 1 }, code: 400, msg: '' },
+  ])('refuses $name and writes nothing', async ({ patch, code, msg }) => {
     const { app, db } = await seeded();
     const { token } = await reader(db);
     const c = await firstOf(db, 1);
@@ -267,6 +278,7 @@ describe('comments', () => {
       .executeTakeFirstOrThrow();
     const r = await post(app, '/v1/content/interactive/comment', body, token);
     expect(r.code).toBe(code);
+    if (msg) expect(r.msg).toBe(msg);
     const after = await db
       .selectFrom('comments')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -114,7 +114,7 @@ describe('commentThread submission', () => {
 
   it.each([
     { name: '201 closes and empties the box, list unchanged', code: 201, success: 1, toggle: 0 },
-    { name: 'any other refusal closes the box', code: 500, success: 0, toggle: 1 },
+    { name: 'any other refusal keeps the box open with its text', code: 400, success: 0, toggle: 0 },
   ])('$name', async ({ code, success, toggle }) => {
     const { box, thread } = setup();
     api.load_comments.mockResolvedValueOnce(page([comment(1)]));

@@ -107,10 +107,9 @@ export function commentThread(box: MaybeRefOrGetter<CommentBoxControl | null | u
       const failure = isApiFailure(err) ? err : undefined;
       // a refusal the client has shown already is not shown again
       reportFailure(err);
-      const code = failure?.code;
-      if (code === 201) control()?.success();
-      // -1: nobody signed in, the login prompt is up; the box keeps what was written
-      else if (code !== -1) control()?.toggleShow();
+      // 201: taken as done, the box closes and empties; any other refusal (the login prompt for -1,
+      // a text the server will not take, no network) leaves the box open with what was written
+      if (failure?.code === 201) control()?.success();
     }
   }
 

@@ -18,6 +18,7 @@ import { ContentType, Id, IdOrZero, StrictObject } from '../schemas.ts';
 import { ContentKind } from '../kinds.ts';
 import { MOBILE_PATTERN } from '../auth/codes.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
+import { COMMENT_MAX_CHARS, COMMENT_TOO_LONG, commentLength } from '../../../app/src/types/commentLimits.ts';
 import { signedIn } from './guards.ts';
 
 const Target = { content_id: Id, content_type: ContentType };
@@ -39,7 +40,8 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
       schema: {
         body: StrictObject({
           ...Target,
-          content: Type.String({ maxLength: 4000 }),
+          // a bound on the body itself; a text this long is refused as too long, in the reader's words
+          content: Type.String({ maxLength: 4000, msg: COMMENT_TOO_LONG }),
           reply_uid: Type.Optional(IdOrZero),
           pid: Type.Optional(IdOrZero),
         }),
@@ -49,7 +51,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
       const uid = requireUser(request);
       const text = request.body.content.trim();
       if (!text) throw new ApiError(400, '评论内容不能为空');
-      if (chars(text) > 500) throw new ApiError(400, '评论内容不能超过500字');
+      if (commentLength(text) > COMMENT_MAX_CHARS) throw new ApiError(400, COMMENT_TOO_LONG);
       const comment = await addComment(
         db,
         uid,

@@ -92,6 +92,29 @@ describe('comSetComment', () => {
   });
 });
 
+describe('comSetComment length', () => {
+  it.each([
+    { name: 'at the limit, white space around it not counted', text: ` ${'字'.repeat(500)}\n`, sent: true },
+    { name: 'over the limit', text: '字'.repeat(20000), sent: false },
+    { name: 'emoji count as one character each', text: '😀'.repeat(500), sent: true },
+  ])('$name: sent $sent, the text kept', async ({ text, sent }) => {
+    const w = mount(comSetComment, { attachTo: document.body });
+    await w.get('[data-testid="commentBar"]').trigger('click');
+    const input = document.querySelector('[data-testid="commentInput"]') as HTMLTextAreaElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await w.vm.$nextTick();
+    const counter = document.querySelector('[data-testid="commentCounter"]') as HTMLElement;
+    const n = [...text.trim()].length;
+    expect(counter.textContent?.trim()).toBe(sent ? `${n}/500` : `评论内容不能超过500字 · ${n}/500`);
+    (document.querySelector('[data-testid="commentSend"]') as HTMLElement).click();
+    expect(w.emitted('submit')).toEqual(sent ? [[text]] : undefined);
+    if (!sent) expect(ui.showToast).toHaveBeenCalledWith({ title: '评论内容不能超过500字', icon: 'none' });
+    expect(input.value).toBe(text);
+    w.unmount();
+  });
+});
+
 describe('comBlack', () => {
   const user = { id: 8, nickname: '小明', avatar: '' };
 
