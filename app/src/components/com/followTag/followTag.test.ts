@@ -56,7 +56,8 @@ describe.each(cards)('$name follow tag', (c) => {
     await flushPromises();
     expect(api.focus).toHaveBeenCalledWith({ ids: 42, type: 'user' });
     expect(tag(wrapper).text()).toBe('已关注');
-    expect(tag(wrapper).attributes('style')).toContain(`color: ${c.grey}`);
+    // the card's grey for the followed tag (high contrast draws a stronger one over it)
+    expect(tag(wrapper).attributes('style')).toContain(`--follow-tag-done: ${c.grey}`);
     expect(useUserStore().attentionCount).toBe(1);
   });
 

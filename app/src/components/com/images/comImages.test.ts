@@ -20,8 +20,10 @@ beforeEach(() => {
   previewImage.mockClear();
 });
 
+// the cells are sized in rem (16px at the standard text size), so they follow the text size
 function sizeOf(style: string) {
-  const px = (prop: string) => Number(new RegExp(`(?:^|;|\\s)${prop}:\\s*([\\d.]+)px`).exec(style)?.[1]);
+  const px = (prop: string) =>
+    Number(new RegExp(`(?:^|;|\\s)${prop}:\\s*([\\d.]+)rem`).exec(style)?.[1]) * 16;
   return { width: px('width'), maxHeight: px('max-height') };
 }
 
