@@ -1,34 +1,20 @@
-import type { Declaration, Plugin } from 'postcss';
+import pxtorem from 'postcss-pxtorem';
 
 /** The root font size the styles are written for: 1rem is 16px at the standard text size. */
 export const DESIGN_ROOT_PX = 16;
 
-// a quoted string or url(...) is passed over whole; a px length elsewhere is converted. A number
-// glued to a name (`--gap-8px`, `h2px`) is no length.
-const PX = /"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|url\([^)]*\)|(?<![\w.-])(-?(?:\d+\.?\d*|\.\d+))px\b/gi;
-
-/** `value` with every px length of 2px or more written in rem; hairlines stay px. */
-export function pxToRemValue(value: string): string {
-  if (!/px/i.test(value)) return value;
-  return value.replace(PX, (match, num: string | undefined) => {
-    if (num === undefined) return match;
-    const px = parseFloat(num);
-    if (Math.abs(px) < 2) return match;
-    return `${+(px / DESIGN_ROOT_PX).toFixed(5)}rem`;
-  });
-}
-
 /**
  * Writes the style sheets' px lengths (the app's and Vant's) in rem, so the whole layout follows the
  * root font size that the text size setting sets: every engine lays out, hit-tests and reports boxes
- * at the size they are drawn. Media queries keep their px (they measure the window, not the text).
+ * at the size they are drawn. Hairlines (under 2px) and media queries (they measure the window, not
+ * the text) keep their px.
  */
-export function pxToRem(): Plugin {
-  return {
-    postcssPlugin: 'qorvane-px-to-rem',
-    Declaration(decl: Declaration) {
-      const value = pxToRemValue(decl.value);
-      if (value !== decl.value) decl.value = value;
-    },
-  };
+export function pxToRem(): ReturnType<typeof pxtorem> {
+  return pxtorem({
+    rootValue: DESIGN_ROOT_PX,
+    unitPrecision: 5,
+    propList: ['*'],
+    minPixelValue: 2,
+    mediaQuery: false,
+  });
 }

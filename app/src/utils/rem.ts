@@ -1,4 +1,4 @@
-// The styles are written in px and built into rem (build/pxToRem.ts), so the text size setting
+// The styles are written in px and built into rem (build/pxToRem.ts, postcss-pxtorem), so the text size setting
 // (the root font size) sizes every screen. Lengths a script puts into a style go the same way.
 
 /** A length of the styles' own px (px at the standard text size), as CSS that follows the text size. */
