@@ -327,11 +327,12 @@ export async function contentMatches(
 ): Promise<{ ids: number[]; total: number }> {
   const total = await rememberedCount(db, q, 'any');
   if (total === 0 || page.offset >= total) return { ids: [], total };
-  const inTitle = await rememberedCount(db, q, 'title');
-  const ids: number[] = [];
-  if (page.offset < inTitle) ids.push(...(await matchIds(db, q, 'title', page.limit, page.offset)));
+  // the title matches of the page; only a page that finds none of them needs to know how many
+  // there are to start among the others (a short page tells it: they end on that page)
+  const ids = await matchIds(db, q, 'title', page.limit, page.offset);
   const rest = page.limit - ids.length;
-  if (rest > 0 && inTitle < total) {
+  if (rest > 0 && page.offset + ids.length < total) {
+    const inTitle = ids.length ? page.offset + ids.length : await rememberedCount(db, q, 'title');
     ids.push(...(await matchIds(db, q, 'body only', rest, Math.max(0, page.offset - inTitle))));
   }
   return { ids, total };
