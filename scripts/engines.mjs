@@ -14,9 +14,9 @@ import { startServer } from '../e2e/support/server.mjs';
 // what each engine needs from Debian: the browser or driver, an X server for WebKit, and the
 // GStreamer plugins through which WebKit plays video (H.264 in MP4 and HLS)
 const PACKAGES = {
-  firefox: { 'firefox-esr': ['/usr/bin/firefox-esr'] },
+  firefox: { 'firefox-esr': [process.env.FIREFOX_PATH || '/usr/bin/firefox-esr'] },
   webkit: {
-    'webkit2gtk-driver': ['/usr/bin/WebKitWebDriver'],
+    'webkit2gtk-driver': [process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver'],
     xvfb: ['/usr/bin/Xvfb'],
     'gstreamer1.0-plugins-base': [],
     'gstreamer1.0-plugins-good': [],
