@@ -133,6 +133,15 @@ class FirefoxEngine implements Engine {
 
 // ---- WebKitGTK ----------------------------------------------------------------------------
 
+function killGroup(p: ChildProcess): void {
+  if (p.pid === undefined || p.exitCode !== null || p.signalCode !== null) return;
+  try {
+    process.kill(-p.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
@@ -153,7 +162,7 @@ function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
       XVFB,
       // room below for the browser's own bar
       ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height + 100}x24`, '-nolisten', 'tcp'],
-      { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+      { stdio: ['ignore', 'ignore', 'pipe', 'pipe'], detached: true },
     );
     let out = '';
     let err = '';
@@ -193,11 +202,16 @@ class WebKitEngine implements Engine {
     const own: ChildProcess[] = [];
     const profile = mkdtempSync(join(tmpdir(), 'qorvane-webkit-'));
     const stopProcs = () => {
-      for (const p of own.reverse()) if (p.exitCode === null) p.kill('SIGTERM');
+      // each in a process group of its own: the driver's browser and web processes end with it
+      for (const p of own.reverse()) killGroup(p);
+      own.length = 0;
       rmSync(profile, { recursive: true, force: true });
+      process.off('exit', stopProcs);
     };
+    // a walk that ends early (an error, a signal turned into an exit) leaves nothing running
+    process.on('exit', stopProcs);
     try {
-      // a display of the phone's size of its own, so the window fills it exactly (full screen)
+      // an X display of its own, where the window is sized to the phone below
       const x = await startXvfb();
       own.push(x.proc);
       // the browser's own bar as small as GTK lets it be, so the page gets the phone's width
@@ -210,6 +224,7 @@ class WebKitEngine implements Engine {
       let log = '';
       const drv = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
         env: {
           ...process.env,
           DISPLAY: x.display,

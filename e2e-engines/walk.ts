@@ -524,6 +524,9 @@ async function main(): Promise<void> {
   process.exitCode = failed ? 1 : 0;
 }
 
+// a stopped walk still closes its engines (their clean-up runs on exit)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
+
 main().catch((err) => {
   console.error(err instanceof Error ? err.message : err);
   process.exitCode = 1;
