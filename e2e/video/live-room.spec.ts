@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { callApi, expect, seedStorage, test } from '../fixtures';
-import { ICONS } from '../../app/src/components/com/icon/icons';
+import { ICONS } from '../../app/src/platform/icons';
 import { byId, expectPlaying, refuseSoundUntilTap } from './helpers';
 
 const SHOTS = '/tmp/live-room';

@@ -2,7 +2,7 @@
 // is sent and as it comes back for editing.
 import type { FieldRule } from 'vant';
 import { isValidMobile } from '@/platform';
-import { charCount } from '@/components/com/formRules/rules';
+import { charCount } from '@/components/forms/rules';
 
 export type CertKindWord = 'profession' | 'expert' | 'organization' | 'school';
 
