@@ -3,7 +3,7 @@
 // Chromium's own verdict on whether the app can be installed (manifest, icons, offline worker in
 // control). Prints the scores and every failed audit; never fails because of a score.
 //
-//   node bench/reader/lighthouse.mjs        (uses app/dist; builds it when missing)
+//   node bench/reader/run.mjs              (uses app/dist; builds it when missing)
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
