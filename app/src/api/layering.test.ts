@@ -46,6 +46,31 @@ describe('layering', () => {
     },
   );
 
+  // The layers below the screens: the phone platform and the helpers. Nothing there imports a
+  // component, a screen or a state module, not even on demand.
+  const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+  // the sign-in guard of navigation reads the user store; it goes once navigation gets that check
+  // through a hook set at start, as the API client gets its own
+  const KNOWN_UPWARD = new Set(['utils/nav.ts -> store/modules/user/index.ts']);
+  const lowerFiles = ['platform', 'utils']
+    .flatMap((dir) =>
+      readdirSync(join(SRC, dir), { recursive: true, encoding: 'utf8' }).map((f) => join(SRC, dir, f)),
+    )
+    .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f) && !f.includes('/testing/'));
+
+  it('platform/ and utils/ import nothing from components/, pages/ or store/', () => {
+    expect(lowerFiles.length).toBeGreaterThan(20);
+    const upward = lowerFiles.flatMap((file) => {
+      const text = readFileSync(file, 'utf8');
+      return [...text.matchAll(IMPORT), ...text.matchAll(DYNAMIC)]
+        .map(([, spec]) => resolveImport(file, spec))
+        .filter((target): target is string => target !== undefined)
+        .map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`)
+        .filter((edge) => /-> (components|pages|store)\//.test(edge) && !KNOWN_UPWARD.has(edge));
+    });
+    expect(upward).toEqual([]);
+  });
+
   it('the walk sees through imports (the store does reach the client)', () => {
     const fromStore = [...reachable(join(SRC, 'store/modules/user/index.ts'))].map((f) => relative(SRC, f));
     expect(fromStore).toContain('api/client.ts');
