@@ -29,11 +29,9 @@ export async function createSearchIndex(db: AnyDb): Promise<void> {
     await sql`create table search_index (
       id integer primary key, published_at text not null, title tsvector not null, body tsvector not null
     )`.execute(db);
-    await sql`create index search_index_title on search_index using gin (title)`.execute(db);
-    await sql`create index search_index_body on search_index using gin (body)`.execute(db);
     await sql`create index search_index_newest on search_index (published_at, id)`.execute(db);
     await sql`create table account_search (id integer primary key, name tsvector not null)`.execute(db);
-    await sql`create index account_search_name on account_search using gin (name)`.execute(db);
+    await createGinIndexes(db);
     return;
   }
   // Terms are written separated by spaces and contain no other ASCII separator, so the ascii
@@ -46,6 +44,22 @@ export async function createSearchIndex(db: AnyDb): Promise<void> {
   await sql`create virtual table account_search using fts5(
     name, tokenize = 'ascii', prefix = '1', content = '', contentless_delete = 1
   )`.execute(db);
+}
+
+// GIN indexes without the list of pending entries that every query would read until a vacuum
+// merges it: the index is written by the newsroom, rarely, and read by every search. A rebuild
+// drops them and builds them again after the rows, which is far quicker than row by row.
+const GIN = [
+  ['search_index_title', 'search_index', 'title'],
+  ['search_index_body', 'search_index', 'body'],
+  ['account_search_name', 'account_search', 'name'],
+] as const;
+
+async function createGinIndexes(db: AnyDb): Promise<void> {
+  for (const [name, table, column] of GIN) {
+    await sql`create index ${sql.id(name)} on ${sql.table(table)} using gin (${sql.ref(column)})
+      with (fastupdate = off)`.execute(db);
+  }
 }
 
 export async function dropSearchIndex(db: AnyDb): Promise<void> {
@@ -175,6 +189,7 @@ export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; ac
   forgetSearchTotals();
   if (isPostgres(db)) {
     await sql`truncate search_index, account_search`.execute(db);
+    for (const [name] of GIN) await sql`drop index ${sql.id(name)}`.execute(db);
   } else {
     await sql`insert into search_index (search_index) values ('delete-all')`.execute(db);
     await sql`delete from search_keys`.execute(db);
@@ -218,8 +233,10 @@ export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; ac
     accounts += rows.length;
     last = rows[rows.length - 1]!.id;
   }
-  if (isPostgres(db)) await sql`analyze search_index, account_search`.execute(db);
-  else await sql`insert into search_index (search_index) values ('optimize')`.execute(db);
+  if (isPostgres(db)) {
+    await createGinIndexes(db);
+    await sql`analyze search_index, account_search`.execute(db);
+  } else await sql`insert into search_index (search_index) values ('optimize')`.execute(db);
   return { items, accounts };
 }
 
