@@ -7,7 +7,8 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from './envelope.ts';
-import { replyContext, withReaderFlags, type ContentItem, type ReplyContext } from './db/repo/content.ts';
+import { withReaderFlags, type ContentItem } from './items.ts';
+import { replyContext, type ReplyContext } from './wire.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -6,7 +6,8 @@ import { ApiError, ok, page, paging, parseIds, requireUser } from '../envelope.t
 import { PageOnly, PageQuery, StrictObject } from '../schemas.ts';
 import { ContentKind } from '../kinds.ts';
 import { accountEntries, followedAccounts, recommendedUnfollowed, setFollows } from '../db/repo/accounts.ts';
-import { followedContentPage, replyContext } from '../db/repo/content.ts';
+import { followedContentPage } from '../db/repo/content.ts';
+import { replyContext } from '../wire.ts';
 
 const FollowBody = StrictObject({
   ids: Type.String({ minLength: 1, maxLength: 2000, msg: '请先选择您要关注的账户' }),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, page, paging } from '../envelope.ts';
 import { PageOnly } from '../schemas.ts';
-import { replyContext } from '../db/repo/content.ts';
+import { replyContext } from '../wire.ts';
 import { hotBoard, influenceBoard } from '../db/repo/board.ts';
 
 export default async function boardRoutes(base: FastifyInstance): Promise<void> {

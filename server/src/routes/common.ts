@@ -10,7 +10,7 @@ import { Id, Mobile, StrictObject } from '../schemas.ts';
 import { ContentKind } from '../kinds.ts';
 import { accountRoute, contentRoute, shareUrl } from '../links.ts';
 import { accountShareRow } from '../db/repo/accounts.ts';
-import { parseList } from '../db/repo/content.ts';
+import { parseList } from '../wire.ts';
 import {
   contentShareRow,
   feedShareRow,

@@ -10,19 +10,16 @@ import {
   accountPublications,
   columnPage,
   contentDetail,
-  createFeed,
-  deleteFeed,
-  feedDetail,
   followedFeed,
   headlinesPage,
   homeSlot,
-  listFeeds,
   provinceNewsPage,
   related,
-  replyContext,
   specialContents,
   specialTags,
 } from '../db/repo/content.ts';
+import { createFeed, deleteFeed, feedDetail, listFeeds } from '../db/repo/topic-posts.ts';
+import { replyContext } from '../wire.ts';
 import { listComments } from '../db/repo/interactive.ts';
 import { sharedList } from '../replies.ts';
 import { Attachments, parseAttachments } from './attachments.ts';

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok, requireUser } from '../envelope.ts';
-import { ITEM_KINDS, replyContext } from '../db/repo/content.ts';
+import { ITEM_KINDS } from '../db/repo/content.ts';
+import { replyContext } from '../wire.ts';
 import {
   addComment,
   addReport,

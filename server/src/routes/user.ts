@@ -21,7 +21,8 @@ import {
   userByMobile,
   userByProvider,
 } from '../db/repo/user.ts';
-import { collectionPage, replyContext } from '../db/repo/content.ts';
+import { collectionPage } from '../db/repo/content.ts';
+import { replyContext } from '../wire.ts';
 import { page, paging } from '../envelope.ts';
 import { Mobile, PageOnly, PictureUrl, SmsCode, StrictObject } from '../schemas.ts';
 

@@ -5,7 +5,8 @@ import { Type } from 'typebox';
 import { ok, page, paging, requireUser } from '../envelope.ts';
 import { Flag, Id, IdOrZero, PageQuery, StrictObject } from '../schemas.ts';
 import { ContentKind } from '../kinds.ts';
-import { replyContext, requireAccount } from '../db/repo/content.ts';
+import { requireAccount } from '../db/repo/content.ts';
+import { replyContext } from '../wire.ts';
 import {
   album,
   albumPage,

@@ -2,7 +2,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
-import { wireTime, type ReplyContext } from './content.ts';
+import { wireTime, type ReplyContext } from '../../wire.ts';
 import { followedAmong } from './marks.ts';
 
 type Q = Kysely<Database>;

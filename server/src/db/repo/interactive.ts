@@ -6,7 +6,8 @@ import { decremented } from '../dialect.ts';
 import type { Comment, Database, User } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind, isVideoKind } from '../../kinds.ts';
-import { blockedBy, wireTime, type ReplyContext } from './content.ts';
+import { wireTime, type ReplyContext } from '../../wire.ts';
+import { blockedBy } from './content.ts';
 import { likedIds } from './marks.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;

@@ -3,7 +3,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../index.ts';
 import type { ContentTable } from '../schema.ts';
-import { forgetListWalks } from './content.ts';
+import { forgetListWalks } from './list-walk.ts';
 import { forgetSearchTotals, indexContent, unindexContent } from './search-index.ts';
 
 /** Publishes a new content item; resolves to its id. */

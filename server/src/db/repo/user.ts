@@ -5,7 +5,7 @@ import type { Db } from '../index.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ContentKind } from '../../kinds.ts';
-import { removePosts } from './content.ts';
+import { removePosts } from './topic-posts.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 

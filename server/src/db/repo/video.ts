@@ -4,17 +4,10 @@ import { decremented } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
-import {
-  ITEM_COLUMNS,
-  countView,
-  itemPage,
-  type ContentQuery,
-  requireContent,
-  shareUrl,
-  toItems,
-  wireTime,
-  type ReplyContext,
-} from './content.ts';
+import { ITEM_COLUMNS, toItems } from '../../items.ts';
+import { shareUrl, wireTime, type ReplyContext } from '../../wire.ts';
+import { countView, requireContent } from './content.ts';
+import { itemPage, type ContentQuery } from './list-walk.ts';
 
 type Q = Kysely<Database>;
 
