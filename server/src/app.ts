@@ -43,8 +43,8 @@ import { withSlowQueryLog } from './db/slowlog.ts';
 import { registerOps } from './ops.ts';
 import { registerMetrics } from './metrics.ts';
 import userRoutes from './routes/user.ts';
-import accountRoutes from './routes/account.ts';
-import certRoutes from './routes/cert.ts';
+import loginRoutes from './routes/login.ts';
+import accountsRoutes from './routes/accounts.ts';
 import commonRoutes from './routes/common.ts';
 import columnsRoutes from './routes/columns.ts';
 import attentionsRoutes from './routes/attentions.ts';
@@ -182,8 +182,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(userRoutes);
-      await api.register(accountRoutes);
-      await api.register(certRoutes);
+      await api.register(loginRoutes);
+      await api.register(accountsRoutes);
       await api.register(commonRoutes);
       await api.register(columnsRoutes);
       await api.register(attentionsRoutes);

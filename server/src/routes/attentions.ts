@@ -1,11 +1,20 @@
-// What a reader follows: /v1/attentions*.
+// What a reader follows, and the account lists to follow from: /v1/attentions*,
+// /v1/user/account/categories and /v1/user/account/select.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, ok, page, paging, parseIds, requireUser } from '../envelope.ts';
-import { PageOnly, PageQuery, StrictObject } from '../schemas.ts';
+import { ApiError, absUrl, ok, page, paging, parseIds, requireUser } from '../envelope.ts';
+import { Flag, Id, PageOnly, PageQuery, StrictObject } from '../schemas.ts';
 import { ContentKind } from '../kinds.ts';
-import { accountEntries, followedAccounts, recommendedUnfollowed, setFollows } from '../db/repo/accounts.ts';
+import {
+  accountCategories,
+  accountEntries,
+  accountList,
+  followedAccounts,
+  recommendedUnfollowed,
+  setFollows,
+  type AccountFilter,
+} from '../db/repo/accounts.ts';
 import { followedContentPage } from '../db/repo/content.ts';
 import { replyContext } from '../wire.ts';
 
@@ -57,4 +66,35 @@ export default async function attentionsRoutes(base: FastifyInstance): Promise<v
     };
   app.post('/v1/attentions/focus', { schema: { body: FollowBody } }, toggle(true));
   app.post('/v1/attentions/cancel', { schema: { body: FollowBody } }, toggle(false));
+
+  app.get('/v1/user/account/categories', async (request) => {
+    const rows = await accountCategories(db);
+    return ok(rows.map((r) => ({ ...r, icon: absUrl(request, r.icon) })));
+  });
+
+  app.get(
+    '/v1/user/account/select',
+    {
+      schema: {
+        querystring: StrictObject({
+          catId: Type.Optional(Id),
+          recommend: Type.Optional(Flag),
+          keyword: Type.Optional(Type.String({ maxLength: 50, msg: '搜索内容不应超过50个字符' })),
+          ...PageQuery,
+        }),
+      },
+    },
+    async (request) => {
+      const { catId, recommend } = request.query;
+      const keyword = request.query.keyword?.trim();
+      const p = paging(request.query);
+      let filter: AccountFilter;
+      if (keyword) filter = { keyword };
+      else if (catId !== undefined) filter = { categoryId: catId };
+      else if (recommend === 1) filter = { recommended: true };
+      else throw new ApiError(400, '参数错误: catId');
+      const { rows, total } = await accountList(db, filter, p, request.userId);
+      return ok(page(await accountEntries(db, rows, request), total, p));
+    },
+  );
 }

@@ -32,10 +32,8 @@ function chars(s: string): number {
 export default async function interactiveRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const P = '/v1/content/interactive';
-
   app.post(
-    `${P}/comment`,
+    '/v1/content/interactive/comment',
     {
       preValidation: signedIn,
       schema: {
@@ -70,30 +68,37 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   );
 
   // like, collect and follow (topics and specials): exec sets the mark, cancel clears it
-  const marks: Array<[string, MarkTable, number[] | null]> = [
-    ['like', 'likes', null],
-    // collections are of content items (the reader's collection lists them)
-    ['collect', 'collections', ITEM_KINDS],
-    ['attend', 'content_follows', [ContentKind.topic, ContentKind.special]],
+  // (collections are of content items, which the reader's collection lists)
+  const marks: Array<[string, MarkTable, number[] | null, boolean]> = [
+    ['/v1/content/interactive/like/exec', 'likes', null, true],
+    ['/v1/content/interactive/like/cancel', 'likes', null, false],
+    ['/v1/content/interactive/collect/exec', 'collections', ITEM_KINDS, true],
+    ['/v1/content/interactive/collect/cancel', 'collections', ITEM_KINDS, false],
+    [
+      '/v1/content/interactive/attend/exec',
+      'content_follows',
+      [ContentKind.topic, ContentKind.special],
+      true,
+    ],
+    [
+      '/v1/content/interactive/attend/cancel',
+      'content_follows',
+      [ContentKind.topic, ContentKind.special],
+      false,
+    ],
   ];
-  for (const [word, table, types] of marks) {
-    for (const on of [true, false]) {
-      app.post(
-        `${P}/${word}/${on ? 'exec' : 'cancel'}`,
-        { preValidation: signedIn, schema: { body: StrictObject(Target) } },
-        async (request) => {
-          const uid = requireUser(request);
-          const { content_id, content_type } = request.body;
-          if (types && !types.includes(content_type)) throw new ApiError(400, '参数错误: content_type');
-          await toggleMark(db, table, uid, content_id, content_type, on);
-          return ok();
-        },
-      );
-    }
+  for (const [path, table, types, on] of marks) {
+    app.post(path, { preValidation: signedIn, schema: { body: StrictObject(Target) } }, async (request) => {
+      const uid = requireUser(request);
+      const { content_id, content_type } = request.body;
+      if (types && !types.includes(content_type)) throw new ApiError(400, '参数错误: content_type');
+      await toggleMark(db, table, uid, content_id, content_type, on);
+      return ok();
+    });
   }
 
   app.post(
-    `${P}/report`,
+    '/v1/content/interactive/report',
     {
       preValidation: signedIn,
       schema: {
@@ -119,7 +124,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   );
 
   app.post(
-    `${P}/expose`,
+    '/v1/content/interactive/expose',
     {
       schema: {
         body: StrictObject({
@@ -147,9 +152,12 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     },
   );
 
-  for (const on of [true, false]) {
+  for (const [path, on] of [
+    ['/v1/content/interactive/block/exec', true],
+    ['/v1/content/interactive/block/cancel', false],
+  ] as const) {
     app.post(
-      `${P}/block/${on ? 'exec' : 'cancel'}`,
+      path,
       { preValidation: signedIn, schema: { body: StrictObject({ block_id: Id }) } },
       async (request) => {
         const uid = requireUser(request);
@@ -160,7 +168,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   }
 
   app.post(
-    `${P}/share`,
+    '/v1/content/interactive/share',
     { preValidation: signedIn, schema: { body: StrictObject(Target) } },
     async (request) => {
       const uid = requireUser(request);

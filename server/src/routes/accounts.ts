@@ -1,10 +1,13 @@
-// Certification of an education account: kinds, options, the reader's application and its review.
+// Education accounts: an account's head, the home's account modules, the provincial map's city
+// accounts, and certification (kinds, options, the reader's application and its review).
+// Paths /v1/user/account/* (the account lists a reader follows from are in attentions.ts).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, absUrl, ok, requireUser } from '../envelope.ts';
+import { ApiError, absUrl, ok, page, paging, requireUser } from '../envelope.ts';
 import { MOBILE_PATTERN } from '../auth/codes.ts';
-import { PictureUrl, StrictObject } from '../schemas.ts';
+import { Id, PageQuery, PictureUrl, StrictObject } from '../schemas.ts';
+import { accountEntries, accountHead, cityAccounts, moduleAccounts } from '../db/repo/accounts.ts';
 import {
   certKind,
   certKindGroups,
@@ -13,6 +16,9 @@ import {
   saveApplication,
   type ApplicationFields,
 } from '../db/repo/cert.ts';
+import { followedAmong } from '../db/repo/marks.ts';
+import { accountRoute, shareUrl } from '../links.ts';
+
 const Text = (max: number, msg?: string) =>
   Type.Optional(Type.String({ maxLength: max, ...(msg ? { msg } : {}) }));
 
@@ -66,9 +72,53 @@ export function parseUsers(raw: string): { editor: Person; reviewer: Person } {
   return { editor: person(o.editor, '编辑'), reviewer: person(o.reviewer, '审核') };
 }
 
-export default async function certRoutes(base: FastifyInstance): Promise<void> {
+export default async function accountsRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+
+  app.get(
+    '/v1/user/account',
+    { schema: { querystring: StrictObject({ account_id: Id }) } },
+    async (request) => {
+      const id = request.query.account_id;
+      const a = await accountHead(db, id);
+      if (!a) throw new ApiError(404, '账号不存在');
+      const focus = (await followedAmong(db, request.userId, [id])).has(id) ? 1 : 0;
+      return ok({
+        id: a.id,
+        name: a.name,
+        avatar: absUrl(request, a.avatar),
+        type: a.type,
+        desc: a.desc,
+        is_focus: focus,
+        focus,
+        share_url: shareUrl(request, accountRoute(id)),
+        statistics: { follower_num: a.follower_num, publish_num: a.publish_num, media_rank: a.media_rank },
+      });
+    },
+  );
+
+  app.get(
+    '/v1/user/account/homepage/module',
+    {
+      schema: {
+        querystring: StrictObject({
+          module: Type.Union([Type.Literal('school'), Type.Literal('recommend')]),
+          ...PageQuery,
+        }),
+      },
+    },
+    async (request) => {
+      const p = paging(request.query);
+      const { rows, total } = await moduleAccounts(db, request.query.module, p);
+      return ok(page(await accountEntries(db, rows, request), total, p));
+    },
+  );
+
+  app.get('/v1/user/account/city', async () => {
+    const rows = await cityAccounts(db);
+    return ok(rows.map((r) => ({ id: r.account_id, city_id: r.city_id, name: r.name })));
+  });
 
   app.get('/v1/user/account/verify/types', async () => {
     const groups = await certKindGroups(db);
