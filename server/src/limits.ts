@@ -1,5 +1,6 @@
 // How often one reader (or, signed out, one address) may write: uploads, comments, discussion
-// posts, reports, news tips and feedback. Counted per route before its handler runs.
+// posts, reports, news tips and feedback. A route says its limit in its options
+// (`config: writeLimit('commentsPerMinute')`); the hook counts it before the handler runs.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RateLimiter } from './auth/ratelimit.ts';
 import type { WriteLimits } from './config.ts';
@@ -8,15 +9,27 @@ import { ApiError, MSG } from './envelope.ts';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/** Route (as registered, with the /api prefix) → its limit setting and window. */
-const LIMITED: Record<string, [keyof WriteLimits, number]> = {
-  '/api/v1/common/upload': ['uploadsPerMinute', MINUTE],
-  '/api/v1/content/interactive/comment': ['commentsPerMinute', MINUTE],
-  '/api/v1/content/feed/create': ['postsPerHour', HOUR],
-  '/api/v1/content/interactive/report': ['reportsPerHour', HOUR],
-  '/api/v1/content/interactive/expose': ['tipsPerHour', HOUR],
-  '/api/v1/user/feedback': ['feedbackPerHour', HOUR],
+/** The window each limit setting counts over, as its name says. */
+const WINDOW: Record<keyof WriteLimits, number> = {
+  uploadsPerMinute: MINUTE,
+  commentsPerMinute: MINUTE,
+  postsPerHour: HOUR,
+  reportsPerHour: HOUR,
+  tipsPerHour: HOUR,
+  feedbackPerHour: HOUR,
 };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the write limit setting this route is counted against */
+    writeLimit?: keyof WriteLimits;
+  }
+}
+
+/** Route options of a route counted against a write limit setting. */
+export function writeLimit(setting: keyof WriteLimits): { writeLimit: keyof WriteLimits } {
+  return { writeLimit: setting };
+}
 
 export function writer(request: FastifyRequest): string {
   return request.userId != null ? `u${request.userId}` : `a${request.ip}`;
@@ -27,12 +40,13 @@ export function writer(request: FastifyRequest): string {
  * after validation: a request refused for its input or for a missing login is not counted.
  */
 export function registerWriteLimits(app: FastifyInstance, limits: WriteLimits): void {
-  const counters = new Map<string, RateLimiter>();
-  for (const [route, [setting, windowMs]] of Object.entries(LIMITED)) {
-    counters.set(route, new RateLimiter(app.db, `write:${setting}`, limits[setting], windowMs));
+  const counters = new Map<keyof WriteLimits, RateLimiter>();
+  for (const setting of Object.keys(WINDOW) as Array<keyof WriteLimits>) {
+    counters.set(setting, new RateLimiter(app.db, `write:${setting}`, limits[setting], WINDOW[setting]));
   }
   app.addHook('preHandler', async (request) => {
-    const counter = counters.get(request.routeOptions.url ?? '');
+    const setting = request.routeOptions.config.writeLimit;
+    const counter = setting && counters.get(setting);
     if (counter && !(await counter.take(writer(request)))) throw new ApiError(429, MSG.tooMany);
   });
 }

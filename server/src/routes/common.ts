@@ -7,6 +7,7 @@ import { ApiError, MSG, absUrl, ok } from '../envelope.ts';
 import { issueCode, SCENES, withdrawCode } from '../auth/codes.ts';
 import { UploadLedger, receiveUpload } from '../uploads.ts';
 import { Id, Mobile, StrictObject } from '../schemas.ts';
+import { writeLimit } from '../limits.ts';
 import { ContentKind } from '../kinds.ts';
 import { accountRoute, contentRoute, shareUrl } from '../links.ts';
 import { accountShareRow } from '../db/repo/accounts.ts';
@@ -191,7 +192,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
 
   // one ledger per server: parallel uploads of a reader share their quota
   const uploads = new UploadLedger(db, config.uploadQuotaDaily);
-  app.post('/v1/common/upload', async (request) => {
+  app.post('/v1/common/upload', { config: writeLimit('uploadsPerMinute') }, async (request) => {
     const stored = await receiveUpload(request, uploads);
     return ok({ url: absUrl(request, stored.url) });
   });

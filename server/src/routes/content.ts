@@ -24,6 +24,7 @@ import { listComments } from '../db/repo/interactive.ts';
 import { sharedList } from '../replies.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
 import { signedIn } from './guards.ts';
+import { writeLimit } from '../limits.ts';
 
 export default async function contentRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -198,6 +199,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
   app.post(
     '/v1/content/feed/create',
     {
+      config: writeLimit('postsPerHour'),
       preValidation: signedIn,
       schema: {
         body: StrictObject({

@@ -21,6 +21,7 @@ import { MOBILE_PATTERN } from '../auth/codes.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
 import { COMMENT_MAX_CHARS, COMMENT_TOO_LONG, commentLength } from '../../../app/src/types/commentLimits.ts';
 import { signedIn } from './guards.ts';
+import { writeLimit } from '../limits.ts';
 
 const Target = { content_id: Id, content_type: ContentType };
 const MOBILE = new RegExp(MOBILE_PATTERN);
@@ -35,6 +36,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   app.post(
     '/v1/content/interactive/comment',
     {
+      config: writeLimit('commentsPerMinute'),
       preValidation: signedIn,
       schema: {
         body: StrictObject({
@@ -100,6 +102,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   app.post(
     '/v1/content/interactive/report',
     {
+      config: writeLimit('reportsPerHour'),
       preValidation: signedIn,
       schema: {
         body: StrictObject({
@@ -126,6 +129,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   app.post(
     '/v1/content/interactive/expose',
     {
+      config: writeLimit('tipsPerHour'),
       schema: {
         body: StrictObject({
           name: Type.String({ maxLength: 200 }),

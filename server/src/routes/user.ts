@@ -9,6 +9,7 @@ import { addFeedback, deleteUser, profile, updateProfile } from '../db/repo/user
 import { collectionPage } from '../db/repo/content.ts';
 import { replyContext } from '../wire.ts';
 import { PageOnly, PictureUrl, StrictObject } from '../schemas.ts';
+import { writeLimit } from '../limits.ts';
 
 export default async function userRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -68,6 +69,7 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/v1/user/feedback',
     {
+      config: writeLimit('feedbackPerHour'),
       schema: {
         body: StrictObject({
           content: Type.String({ minLength: 1, maxLength: 1000, msg: '反馈内容在1~1000个字符之间' }),
