@@ -274,6 +274,13 @@ describe('the search index follows the writes', () => {
     expect(await editItem(t.db, id, { title: '无' })).toBe(false);
   });
 
+  it('indexes an item with a word longer than a database takes as one term', async () => {
+    const t = await seeded();
+    const id = await publishItem(t.db, item(`${'a'.repeat(3000)}长词条目`, 'b'.repeat(5000)));
+    expect((await search(t, '长词条目')).list.map((x) => x.id)).toEqual([id]);
+    expect(await total(t, 'a'.repeat(100))).toBe(1);
+  });
+
   it('orders by the time an edit gives an item', async () => {
     const t = await seeded();
     const older = await publishItem(t.db, item('星河小学运动会', '', 60));

@@ -13,13 +13,15 @@
 // - a run of such characters followed by more of the query ends where its run in the text ends,
 //   so its last character is the lone-character term;
 // - a query that ends in a single such character takes any term that starts with it (a prefix).
-// Both keep what a substring match finds: the one differences are that Latin words and numbers
+// Both keep what a substring match finds; the only differences are that Latin words and numbers
 // match whole ("tams" does not find "Tamsel", "202" not "2024"), that white space of any kind and
-// length counts alike, and that letters beyond ASCII are case-blind too.
+// length counts alike, that letters beyond ASCII are case-blind too, and that a word is taken by
+// its first MAX_WORD characters (PostgreSQL refuses longer terms; nobody types such a word).
 
 const WIDE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const WORD = /[\p{L}\p{N}\p{M}]/u;
 const SPACE = /\s/u;
+const MAX_WORD = 100;
 /** Punctuation and symbols are written as a private-use character and their code, so that no
  * term holds a quote, a backslash or a character either index would take apart. */
 const SYMBOL_MARK = '\uE000';
@@ -33,7 +35,7 @@ function segments(text: string): Segment[] {
   let word: string | null = null;
   const flush = () => {
     if (wide) out.push({ kind: 'wide', chars: wide });
-    if (word !== null) out.push({ kind: 'word', text: word.toLowerCase() });
+    if (word !== null) out.push({ kind: 'word', text: word.slice(0, MAX_WORD).toLowerCase() });
     wide = null;
     word = null;
   };
