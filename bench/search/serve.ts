@@ -11,7 +11,7 @@ import { build } from '../../server/src/app.ts';
 import { migrate, openDatabase } from '../../server/src/db/index.ts';
 import { searchContent } from '../../server/src/db/repo/search.ts';
 import { accountList } from '../../server/src/db/repo/accounts.ts';
-import type { ReplyContext } from '../../server/src/db/repo/content.ts';
+import type { ReplyContext } from '../../server/src/wire.ts';
 import { paging } from '../../server/src/envelope.ts';
 import { seedDatabase } from '../../server/src/seed/index.ts';
 

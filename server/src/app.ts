@@ -12,11 +12,14 @@
  *   come from db/schema.ts (`Selectable`/`Insertable`). Multi-row writes run in one transaction,
  *   inside the repository or around repository calls (`db.transaction().execute(...)`).
  * - Content kinds: `ContentKind` (kinds.ts, shared with the app); the app's screens: links.ts.
- * - Replies and errors: see envelope.ts (ok, ApiError, paging/page, requireUser, absUrl).
+ * - Replies and errors: see envelope.ts (ok, ApiError, paging/page, requireUser, absUrl). Every
+ *   route declares what it answers, `schema: { response: reply(ContentItem) }` (reply-schemas.ts):
+ *   the server tests check each reply against it and the development OpenAPI document shows it.
+ * - Write limits: `config: writeLimit('commentsPerMinute')` (limits.ts) on the route.
  * - `request.userId` is the signed-in reader or null; resolved once per request from the `token`
  *   header before any handler runs.
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Socket } from 'node:net';
@@ -42,6 +45,8 @@ import { registerReplyCache } from './replies.ts';
 import { withSlowQueryLog } from './db/slowlog.ts';
 import { registerOps } from './ops.ts';
 import { registerMetrics } from './metrics.ts';
+import { registerReplyCheck, type ReplyDrift } from './reply-check.ts';
+import { inProtocol, registerOpenApi } from './openapi.ts';
 import userRoutes from './routes/user.ts';
 import loginRoutes from './routes/login.ts';
 import accountsRoutes from './routes/accounts.ts';
@@ -53,7 +58,6 @@ import contentRoutes from './routes/content.ts';
 import videoRoutes from './routes/video.ts';
 import interactiveRoutes from './routes/interactive.ts';
 import searchRoutes from './routes/search.ts';
-import boardRoutes from './routes/board.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,12 +72,19 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId: number | null;
   }
+  interface FastifyInstance {
+    /** the operations of the protocol as registered ("GET /api/v1/user"), HEAD left out */
+    protocolRoutes: string[];
+  }
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** committed seed media (server/media) */
 export const SEED_MEDIA_DIR = path.resolve(here, '../media');
 const APP_DIST = path.resolve(here, '../../app/dist');
+const SERVER_VERSION = (
+  JSON.parse(readFileSync(path.resolve(here, '../package.json'), 'utf8')) as { version: string }
+).version;
 
 export interface BuildOptions {
   dataDir: string;
@@ -86,6 +97,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** folder of the built client (default app/dist); served at / when it holds index.html */
   appDir?: string;
+  /** checks every reply against its route's response schema, handing each drift here (tests) */
+  checkReplies?: (drift: ReplyDrift) => void;
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
@@ -117,6 +130,19 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, verbose: true },
       plugins: [msgKeyword],
     },
+  });
+
+  // Replies are written as JSON.stringify writes them, also where a route declares its response
+  // schema (Fastify would otherwise serialize through the schema, dropping and coercing fields):
+  // the schemas describe and check the protocol, they never reshape a reply.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  if (opts.checkReplies) registerReplyCheck(app, opts.checkReplies);
+  const protocolRoutes: string[] = [];
+  app.decorate('protocolRoutes', protocolRoutes);
+  app.addHook('onRoute', (route) => {
+    if (!inProtocol(route.url)) return;
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') protocolRoutes.push(`${method} ${route.url}`);
   });
 
   const ownsDb = !opts.db;
@@ -179,6 +205,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: config.uploadVideoMax, files: 1, fields: 10, fieldSize: 1024 },
   });
 
+  if (config.mode === 'development') await registerOpenApi(app, SERVER_VERSION);
   await app.register(
     async (api) => {
       await api.register(userRoutes);
@@ -191,7 +218,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(videoRoutes);
       await api.register(interactiveRoutes);
       await api.register(searchRoutes);
-      await api.register(boardRoutes);
     },
     { prefix: '/api' },
   );

@@ -6,6 +6,7 @@ import { afterEach, inject } from 'vitest';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { build as buildApp, type BuildOptions } from '../src/app.ts';
+import type { ReplyDrift } from '../src/reply-check.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import type { Config } from '../src/config.ts';
 import { databaseUrl } from './pg-setup.ts';
@@ -56,8 +57,17 @@ export async function freshDatabase(
   };
 }
 
+// Every app of a test checks its replies against the routes' response schemas; a drift fails the
+// test that made it, after its apps are closed.
+const drifts: ReplyDrift[] = [];
+export const checkReplies = (drift: ReplyDrift) => void drifts.push(drift);
+
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
+  if (drifts.length) {
+    const found = drifts.splice(0).map((d) => `${d.route} (${d.status}): ${d.problem}`);
+    throw new Error(`replies that do not match their response schema:\n${[...new Set(found)].join('\n')}`);
+  }
 });
 
 export async function build(
@@ -71,6 +81,7 @@ export async function build(
     config: opts.config,
     sms: opts.sms,
     logger: false,
+    checkReplies,
     // No client build unless a test brings one.
     appDir: opts.appDir ?? path.join(dataDir, 'no-app'),
   });

@@ -7,6 +7,17 @@ import { Type } from 'typebox';
 import { ApiError, absUrl, ok, page, paging, requireUser } from '../envelope.ts';
 import { MOBILE_PATTERN } from '../auth/codes.ts';
 import { Id, PageQuery, PictureUrl, StrictObject } from '../schemas.ts';
+import {
+  AccountHead,
+  AccountPage,
+  CertApplication,
+  CertKindGroup,
+  CertStatus,
+  CertTag,
+  CityAccount,
+  done,
+  reply,
+} from '../reply-schemas.ts';
 import { accountEntries, accountHead, cityAccounts, moduleAccounts } from '../db/repo/accounts.ts';
 import {
   certKind,
@@ -78,7 +89,7 @@ export default async function accountsRoutes(base: FastifyInstance): Promise<voi
 
   app.get(
     '/v1/user/account',
-    { schema: { querystring: StrictObject({ account_id: Id }) } },
+    { schema: { response: reply(AccountHead), querystring: StrictObject({ account_id: Id }) } },
     async (request) => {
       const id = request.query.account_id;
       const a = await accountHead(db, id);
@@ -102,6 +113,7 @@ export default async function accountsRoutes(base: FastifyInstance): Promise<voi
     '/v1/user/account/homepage/module',
     {
       schema: {
+        response: reply(AccountPage),
         querystring: StrictObject({
           module: Type.Union([Type.Literal('school'), Type.Literal('recommend')]),
           ...PageQuery,
@@ -115,26 +127,31 @@ export default async function accountsRoutes(base: FastifyInstance): Promise<voi
     },
   );
 
-  app.get('/v1/user/account/city', async () => {
+  app.get('/v1/user/account/city', { schema: { response: reply(Type.Array(CityAccount)) } }, async () => {
     const rows = await cityAccounts(db);
     return ok(rows.map((r) => ({ id: r.account_id, city_id: r.city_id, name: r.name })));
   });
 
-  app.get('/v1/user/account/verify/types', async () => {
-    const groups = await certKindGroups(db);
-    return ok(
-      groups.map((g) => ({
-        signal: g.signal,
-        name: g.name,
-        list: g.kinds.map((k) => ({ name: k.name, desc: k.desc, value: k.value, variable: k.variable })),
-      })),
-    );
-  });
+  app.get(
+    '/v1/user/account/verify/types',
+    { schema: { response: reply(Type.Array(CertKindGroup)) } },
+    async () => {
+      const groups = await certKindGroups(db);
+      return ok(
+        groups.map((g) => ({
+          signal: g.signal,
+          name: g.name,
+          list: g.kinds.map((k) => ({ name: k.name, desc: k.desc, value: k.value, variable: k.variable })),
+        })),
+      );
+    },
+  );
 
   app.get(
     '/v1/user/account/types',
     {
       schema: {
+        response: reply(Type.Array(CertTag)),
         querystring: StrictObject({ account_type: Type.String({ minLength: 1, maxLength: 30 }) }),
       },
     },
@@ -143,7 +160,7 @@ export default async function accountsRoutes(base: FastifyInstance): Promise<voi
 
   const latest = (uid: number) => latestApplication(db, uid);
 
-  app.get('/v1/user/account/status', async (request) => {
+  app.get('/v1/user/account/status', { schema: { response: reply(CertStatus) } }, async (request) => {
     const uid = requireUser(request);
     const a = await latest(uid);
     if (!a) return ok({ state: -1, review_state: 0, reviewed_at: '', review_msg: '', type: 0, signal: '' });
@@ -158,7 +175,7 @@ export default async function accountsRoutes(base: FastifyInstance): Promise<voi
     });
   });
 
-  app.get('/v1/user/account/authinfo', async (request) => {
+  app.get('/v1/user/account/authinfo', { schema: { response: reply(CertApplication) } }, async (request) => {
     const uid = requireUser(request);
     const a = await latest(uid);
     if (!a) throw new ApiError(404, '尚未提交认证申请');
@@ -185,7 +202,7 @@ export default async function accountsRoutes(base: FastifyInstance): Promise<voi
     });
   });
 
-  app.post('/v1/user/account/apply', { schema: { body: ApplyBody } }, async (request) => {
+  app.post('/v1/user/account/apply', { schema: { response: done, body: ApplyBody } }, async (request) => {
     const uid = requireUser(request);
     const b = request.body;
     const kind = await certKind(db, b.type);

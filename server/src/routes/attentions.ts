@@ -5,6 +5,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, absUrl, ok, page, paging, parseIds, requireUser } from '../envelope.ts';
 import { Flag, Id, PageOnly, PageQuery, StrictObject } from '../schemas.ts';
+import {
+  AccountCategory,
+  AccountEntry,
+  AccountPage,
+  ContentItem,
+  done,
+  ListPage,
+  reply,
+} from '../reply-schemas.ts';
 import { ContentKind } from '../kinds.ts';
 import {
   accountCategories,
@@ -31,6 +40,7 @@ export default async function attentionsRoutes(base: FastifyInstance): Promise<v
     '/v1/attentions',
     {
       schema: {
+        response: reply(ListPage(Type.Union([AccountEntry, ContentItem]))),
         querystring: StrictObject({
           type: Type.Union([Type.Literal('user'), Type.Literal('topic'), Type.Literal('subject')]),
           ...PageQuery,
@@ -50,11 +60,15 @@ export default async function attentionsRoutes(base: FastifyInstance): Promise<v
     },
   );
 
-  app.get('/v1/attentions/recommend/users', { schema: { querystring: PageOnly } }, async (request) => {
-    const p = paging(request.query);
-    const { rows, total } = await recommendedUnfollowed(db, request.userId, p);
-    return ok(page(await accountEntries(db, rows, request), total, p));
-  });
+  app.get(
+    '/v1/attentions/recommend/users',
+    { schema: { response: reply(AccountPage), querystring: PageOnly } },
+    async (request) => {
+      const p = paging(request.query);
+      const { rows, total } = await recommendedUnfollowed(db, request.userId, p);
+      return ok(page(await accountEntries(db, rows, request), total, p));
+    },
+  );
 
   const toggle =
     (follow: boolean) => async (request: { body: { ids: string } } & Parameters<typeof requireUser>[0]) => {
@@ -64,18 +78,23 @@ export default async function attentionsRoutes(base: FastifyInstance): Promise<v
       await setFollows(db, uid, ids, follow);
       return ok();
     };
-  app.post('/v1/attentions/focus', { schema: { body: FollowBody } }, toggle(true));
-  app.post('/v1/attentions/cancel', { schema: { body: FollowBody } }, toggle(false));
+  app.post('/v1/attentions/focus', { schema: { response: done, body: FollowBody } }, toggle(true));
+  app.post('/v1/attentions/cancel', { schema: { response: done, body: FollowBody } }, toggle(false));
 
-  app.get('/v1/user/account/categories', async (request) => {
-    const rows = await accountCategories(db);
-    return ok(rows.map((r) => ({ ...r, icon: absUrl(request, r.icon) })));
-  });
+  app.get(
+    '/v1/user/account/categories',
+    { schema: { response: reply(Type.Array(AccountCategory)) } },
+    async (request) => {
+      const rows = await accountCategories(db);
+      return ok(rows.map((r) => ({ ...r, icon: absUrl(request, r.icon) })));
+    },
+  );
 
   app.get(
     '/v1/user/account/select',
     {
       schema: {
+        response: reply(AccountPage),
         querystring: StrictObject({
           catId: Type.Optional(Id),
           recommend: Type.Optional(Flag),

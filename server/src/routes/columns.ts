@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok, page, paging, parseIds, requireUser } from '../envelope.ts';
 import { PageQuery, StrictObject } from '../schemas.ts';
+import { ColumnPage, Columns, done, reply } from '../reply-schemas.ts';
 import {
   allColumnsExist,
   chosenIds,
@@ -33,7 +34,12 @@ export default async function columnsRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/columns',
-    { schema: { querystring: StrictObject({ type: Type.Optional(Type.String({ maxLength: 10 })) }) } },
+    {
+      schema: {
+        response: reply(Columns),
+        querystring: StrictObject({ type: Type.Optional(Type.String({ maxLength: 10 })) }),
+      },
+    },
     async (request) => {
       const my = await myColumns(db, request.userId);
       const focused = new Set(my.map((c) => c.column_id));
@@ -51,6 +57,7 @@ export default async function columnsRoutes(base: FastifyInstance): Promise<void
     '/v1/columns/tags',
     {
       schema: {
+        response: reply(ColumnPage),
         querystring: StrictObject({ tag: Type.Integer({ minimum: 0, maximum: 2 ** 31 }), ...PageQuery }),
       },
     },
@@ -66,29 +73,37 @@ export default async function columnsRoutes(base: FastifyInstance): Promise<void
     if (!(await allColumnsExist(db, ids))) throw new ApiError(404, '栏目不存在');
   };
 
-  app.post('/v1/columns/focus', { schema: { body: StrictObject({ ids: Ids }) } }, async (request) => {
-    const uid = requireUser(request);
-    const ids = parseIds(request.body.ids);
-    if (!ids) throw new ApiError(400, '参数错误: ids');
-    await checkColumns(ids);
-    const current = await chosenIds(db, uid);
-    const required = await requiredColumnIds(db);
-    const next = [...current];
-    for (const id of ids) if (!next.includes(id) && !required.has(id)) next.push(id);
-    await saveChoice(db, uid, next);
-    return ok();
-  });
+  app.post(
+    '/v1/columns/focus',
+    { schema: { response: done, body: StrictObject({ ids: Ids }) } },
+    async (request) => {
+      const uid = requireUser(request);
+      const ids = parseIds(request.body.ids);
+      if (!ids) throw new ApiError(400, '参数错误: ids');
+      await checkColumns(ids);
+      const current = await chosenIds(db, uid);
+      const required = await requiredColumnIds(db);
+      const next = [...current];
+      for (const id of ids) if (!next.includes(id) && !required.has(id)) next.push(id);
+      await saveChoice(db, uid, next);
+      return ok();
+    },
+  );
 
-  app.post('/v1/columns/update', { schema: { body: StrictObject({ ids: Ids }) } }, async (request) => {
-    const uid = requireUser(request);
-    const raw = request.body.ids.trim();
-    const ids = raw === '' ? [] : parseIds(raw);
-    if (!ids) throw new ApiError(400, '参数错误: ids');
-    await checkColumns(ids);
-    const required = await requiredColumnIds(db);
-    // Required columns always lead and are not part of the choice; repeated ids count once.
-    const ordered = [...new Set(ids)].filter((id) => !required.has(id));
-    await saveChoice(db, uid, ordered);
-    return ok();
-  });
+  app.post(
+    '/v1/columns/update',
+    { schema: { response: done, body: StrictObject({ ids: Ids }) } },
+    async (request) => {
+      const uid = requireUser(request);
+      const raw = request.body.ids.trim();
+      const ids = raw === '' ? [] : parseIds(raw);
+      if (!ids) throw new ApiError(400, '参数错误: ids');
+      await checkColumns(ids);
+      const required = await requiredColumnIds(db);
+      // Required columns always lead and are not part of the choice; repeated ids count once.
+      const ordered = [...new Set(ids)].filter((id) => !required.has(id));
+      await saveChoice(db, uid, ordered);
+      return ok();
+    },
+  );
 }

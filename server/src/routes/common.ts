@@ -7,6 +7,17 @@ import { ApiError, MSG, absUrl, ok } from '../envelope.ts';
 import { issueCode, SCENES, withdrawCode } from '../auth/codes.ts';
 import { UploadLedger, receiveUpload } from '../uploads.ts';
 import { Id, Mobile, StrictObject } from '../schemas.ts';
+import {
+  done,
+  EmergencyFlag,
+  FixedArticle,
+  reply,
+  ServiceEntry,
+  ShareCard,
+  SplashPicture,
+  Uploaded,
+  VersionOffer,
+} from '../reply-schemas.ts';
 import { writeLimit } from '../limits.ts';
 import { ContentKind } from '../kinds.ts';
 import { accountRoute, contentRoute, shareUrl } from '../links.ts';
@@ -50,6 +61,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/common/code',
     {
       schema: {
+        response: done,
         body: StrictObject({
           mobile: Mobile,
           scene: Type.Union(
@@ -78,6 +90,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/common/article',
     {
       schema: {
+        response: reply(FixedArticle),
         querystring: StrictObject({ signal: Type.String({ minLength: 1, maxLength: 50 }) }),
       },
     },
@@ -88,7 +101,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     },
   );
 
-  app.get('/v1/index/service', async (request) => {
+  app.get('/v1/index/service', { schema: { response: reply(Type.Array(ServiceEntry)) } }, async (request) => {
     const rows = await serviceMenu(db);
     return ok(rows.map((r) => ({ ...r, thumb: absUrl(request, r.thumb) })));
   });
@@ -97,6 +110,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/index/banner',
     {
       schema: {
+        response: reply(Type.Array(SplashPicture)),
         querystring: StrictObject({ page: Type.Union([Type.Literal('recommend'), Type.Literal('startup')]) }),
       },
     },
@@ -115,6 +129,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/version',
     {
       schema: {
+        response: reply(VersionOffer),
         querystring: StrictObject({
           os: Type.Optional(Type.String({ maxLength: 20 })),
           version: Type.Optional(Type.String({ maxLength: 30 })),
@@ -142,7 +157,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
   );
 
   // The client switches to its emergency page only on the exact word "open".
-  app.get('/v1/common/notfound', async () =>
+  app.get('/v1/common/notfound', { schema: { response: reply(EmergencyFlag) } }, async () =>
     ok({ flag: config.emergencyFlag ? 'open' : 'close', url: config.emergencyUrl }),
   );
 
@@ -150,6 +165,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
     '/v1/common/share/params',
     {
       schema: {
+        response: reply(ShareCard),
         querystring: StrictObject({
           related_id: Id,
           related_type: Type.Union([Type.Literal('content'), Type.Literal('live'), Type.Literal('account')]),
@@ -192,8 +208,12 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
 
   // one ledger per server: parallel uploads of a reader share their quota
   const uploads = new UploadLedger(db, config.uploadQuotaDaily);
-  app.post('/v1/common/upload', { config: writeLimit('uploadsPerMinute') }, async (request) => {
-    const stored = await receiveUpload(request, uploads);
-    return ok({ url: absUrl(request, stored.url) });
-  });
+  app.post(
+    '/v1/common/upload',
+    { config: writeLimit('uploadsPerMinute'), schema: { response: reply(Uploaded) } },
+    async (request) => {
+      const stored = await receiveUpload(request, uploads);
+      return ok({ url: absUrl(request, stored.url) });
+    },
+  );
 }

@@ -5,6 +5,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok, page, paging, requireUser } from '../envelope.ts';
 import { ContentType, Flag, Id, PageOnly, PageQuery, StrictObject } from '../schemas.ts';
+import {
+  Comment,
+  ContentDetail,
+  done,
+  ItemPage,
+  ListPage,
+  NewId,
+  Post,
+  reply,
+  SpecialTag,
+} from '../reply-schemas.ts';
 import { ContentKind } from '../kinds.ts';
 import {
   accountPublications,
@@ -34,6 +45,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/index/headlines',
     {
       schema: {
+        response: reply(ItemPage),
         querystring: StrictObject({
           module: Type.Union([Type.Literal('recommented'), Type.Literal('banner'), Type.Literal('common')]),
           pagination: Type.Optional(Flag),
@@ -57,7 +69,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/column',
-    { schema: { querystring: StrictObject({ column_id: Id, ...PageQuery }) } },
+    { schema: { response: reply(ItemPage), querystring: StrictObject({ column_id: Id, ...PageQuery }) } },
     async (request, reply) =>
       sharedList(request, reply, async (ctx) => {
         const p = paging(request.query);
@@ -69,7 +81,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/detail',
-    { schema: { querystring: StrictObject({ content_id: Id }) } },
+    { schema: { response: reply(ContentDetail), querystring: StrictObject({ content_id: Id }) } },
     async (request) => ok(await contentDetail(db, request.query.content_id, replyContext(request))),
   );
 
@@ -77,6 +89,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/recommend',
     {
       schema: {
+        response: reply(ItemPage),
         querystring: StrictObject({ content_id: Id, content_type: Type.Optional(ContentType), ...PageQuery }),
       },
     },
@@ -91,6 +104,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/comments',
     {
       schema: {
+        response: reply(ListPage(Comment)),
         querystring: StrictObject({ content_id: Id, content_type: ContentType, ...PageQuery }),
       },
     },
@@ -104,7 +118,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/subject/tags',
-    { schema: { querystring: StrictObject({ subject_id: Id }) } },
+    { schema: { response: reply(Type.Array(SpecialTag)), querystring: StrictObject({ subject_id: Id }) } },
     async (request) => ok(await specialTags(db, request.query.subject_id)),
   );
 
@@ -112,6 +126,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/subject/contents',
     {
       schema: {
+        response: reply(ItemPage),
         querystring: StrictObject({
           subject_id: Id,
           // "" for a special without tags
@@ -132,7 +147,12 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/kelmo/news',
-    { schema: { querystring: StrictObject({ album_id: Type.Optional(Id), ...PageQuery }) } },
+    {
+      schema: {
+        response: reply(ItemPage),
+        querystring: StrictObject({ album_id: Type.Optional(Id), ...PageQuery }),
+      },
+    },
     async (request, reply) =>
       sharedList(request, reply, async (ctx) => {
         const p = paging(request.query);
@@ -148,7 +168,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
   ] as const) {
     app.get(
       path,
-      { schema: { querystring: StrictObject({ account_id: Id, ...PageQuery }) } },
+      { schema: { response: reply(ItemPage), querystring: StrictObject({ account_id: Id, ...PageQuery }) } },
       async (request, reply) =>
         sharedList(request, reply, async (ctx) => {
           const p = paging(request.query);
@@ -161,7 +181,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
   // The followed feed: what the accounts the reader follows have published, newest first.
   app.get(
     '/v1/content/attentions',
-    { preValidation: signedIn, schema: { querystring: PageOnly } },
+    { preValidation: signedIn, schema: { response: reply(ItemPage), querystring: PageOnly } },
     async (request) => {
       const userId = requireUser(request);
       const p = paging(request.query);
@@ -174,6 +194,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
     '/v1/content/feed',
     {
       schema: {
+        response: reply(ListPage(Post)),
         querystring: StrictObject({ topic_id: Id, hot: Type.Optional(Flag), ...PageQuery }),
       },
     },
@@ -192,7 +213,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/v1/content/feed/detail',
-    { schema: { querystring: StrictObject({ feed_id: Id }) } },
+    { schema: { response: reply(Post), querystring: StrictObject({ feed_id: Id }) } },
     async (request) => ok(await feedDetail(db, request.query.feed_id, replyContext(request))),
   );
 
@@ -202,6 +223,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
       config: writeLimit('postsPerHour'),
       preValidation: signedIn,
       schema: {
+        response: reply(NewId),
         body: StrictObject({
           topic_id: Id,
           content: Type.String({ minLength: 1, maxLength: 1000 }),
@@ -221,7 +243,7 @@ export default async function contentRoutes(base: FastifyInstance): Promise<void
 
   app.post(
     '/v1/content/feed/delete',
-    { preValidation: signedIn, schema: { body: StrictObject({ feed_id: Id }) } },
+    { preValidation: signedIn, schema: { response: done, body: StrictObject({ feed_id: Id }) } },
     async (request) => {
       const uid = requireUser(request);
       await deleteFeed(db, uid, request.body.feed_id);

@@ -16,6 +16,7 @@ import {
   type MarkTable,
 } from '../db/repo/interactive.ts';
 import { ContentType, Id, IdOrZero, StrictObject } from '../schemas.ts';
+import { Comment, done, reply } from '../reply-schemas.ts';
 import { ContentKind } from '../kinds.ts';
 import { MOBILE_PATTERN } from '../auth/codes.ts';
 import { Attachments, parseAttachments } from './attachments.ts';
@@ -39,6 +40,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
       config: writeLimit('commentsPerMinute'),
       preValidation: signedIn,
       schema: {
+        response: reply(Comment),
         body: StrictObject({
           ...Target,
           // a bound on the body itself; a text this long is refused as too long, in the reader's words
@@ -90,13 +92,17 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     ],
   ];
   for (const [path, table, types, on] of marks) {
-    app.post(path, { preValidation: signedIn, schema: { body: StrictObject(Target) } }, async (request) => {
-      const uid = requireUser(request);
-      const { content_id, content_type } = request.body;
-      if (types && !types.includes(content_type)) throw new ApiError(400, '参数错误: content_type');
-      await toggleMark(db, table, uid, content_id, content_type, on);
-      return ok();
-    });
+    app.post(
+      path,
+      { preValidation: signedIn, schema: { response: done, body: StrictObject(Target) } },
+      async (request) => {
+        const uid = requireUser(request);
+        const { content_id, content_type } = request.body;
+        if (types && !types.includes(content_type)) throw new ApiError(400, '参数错误: content_type');
+        await toggleMark(db, table, uid, content_id, content_type, on);
+        return ok();
+      },
+    );
   }
 
   app.post(
@@ -105,6 +111,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
       config: writeLimit('reportsPerHour'),
       preValidation: signedIn,
       schema: {
+        response: done,
         body: StrictObject({
           ...Target,
           reason: Type.String({ maxLength: 4000 }),
@@ -131,6 +138,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
     {
       config: writeLimit('tipsPerHour'),
       schema: {
+        response: done,
         body: StrictObject({
           name: Type.String({ maxLength: 200 }),
           mobile: Type.String({ maxLength: 20 }),
@@ -162,7 +170,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
   ] as const) {
     app.post(
       path,
-      { preValidation: signedIn, schema: { body: StrictObject({ block_id: Id }) } },
+      { preValidation: signedIn, schema: { response: done, body: StrictObject({ block_id: Id }) } },
       async (request) => {
         const uid = requireUser(request);
         await setBlock(db, uid, request.body.block_id, on);
@@ -173,7 +181,7 @@ export default async function interactiveRoutes(base: FastifyInstance): Promise<
 
   app.post(
     '/v1/content/interactive/share',
-    { preValidation: signedIn, schema: { body: StrictObject(Target) } },
+    { preValidation: signedIn, schema: { response: done, body: StrictObject(Target) } },
     async (request) => {
       const uid = requireUser(request);
       await addShare(db, uid, request.body.content_id, request.body.content_type);

@@ -19,6 +19,7 @@ import {
   userByProvider,
 } from '../db/repo/user.ts';
 import { Mobile, SmsCode, StrictObject } from '../schemas.ts';
+import { BindFirst, done, reply, SignOnly, Token } from '../reply-schemas.ts';
 
 const Password = Type.String({ minLength: 8, maxLength: 30, msg: '密码长度8~30位字符' });
 const Accept = Type.Literal(1, { msg: '请阅读协议后同意并勾选' });
@@ -37,7 +38,12 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
 
   app.post(
     '/v1/user/login/mobile',
-    { schema: { body: StrictObject({ mobile: Mobile, code: SmsCode, accept: Accept }) } },
+    {
+      schema: {
+        response: reply(Token),
+        body: StrictObject({ mobile: Mobile, code: SmsCode, accept: Accept }),
+      },
+    },
     async (request) => {
       const { mobile, code } = request.body;
       await consumeCode(db, mobile, 'login', code);
@@ -52,6 +58,7 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
     '/v1/user/login/account',
     {
       schema: {
+        response: reply(Token),
         body: StrictObject({
           account: Mobile,
           password: Type.String({ minLength: 1, maxLength: 30, msg: '请输入密码' }),
@@ -103,6 +110,7 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
     '/v1/user/login/wxapp',
     {
       schema: {
+        response: reply(Token, BindFirst),
         body: StrictObject({
           openid: Type.String({ minLength: 1, maxLength: 128 }),
           nickname: Type.Optional(Type.String({ maxLength: 100 })),
@@ -128,6 +136,7 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
     '/v1/user/login/apple',
     {
       schema: {
+        response: reply(Token, BindFirst),
         body: StrictObject({
           userInfo: Type.String({ minLength: 2, maxLength: 4000 }),
           accept: Accept,
@@ -156,6 +165,7 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
     '/v1/user/login/bind',
     {
       schema: {
+        response: reply(Token),
         body: StrictObject({
           mobile: Mobile,
           code: SmsCode,
@@ -201,7 +211,7 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
 
   app.post(
     '/v1/user/password/check',
-    { schema: { body: StrictObject({ mobile: Mobile, code: SmsCode }) } },
+    { schema: { response: reply(SignOnly), body: StrictObject({ mobile: Mobile, code: SmsCode }) } },
     async (request) => {
       const { mobile, code } = request.body;
       await consumeCode(db, mobile, 'setpwd', code);
@@ -213,7 +223,12 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
 
   app.post(
     '/v1/user/password/set',
-    { schema: { body: StrictObject({ sign: Sign, password: Password, repassword: Password }) } },
+    {
+      schema: {
+        response: done,
+        body: StrictObject({ sign: Sign, password: Password, repassword: Password }),
+      },
+    },
     async (request) => {
       const { sign, password, repassword } = request.body;
       if (password !== repassword) throw new ApiError(400, '两次密码输入不一致');

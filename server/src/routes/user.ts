@@ -9,13 +9,14 @@ import { addFeedback, deleteUser, profile, updateProfile } from '../db/repo/user
 import { collectionPage } from '../db/repo/content.ts';
 import { replyContext } from '../wire.ts';
 import { PageOnly, PictureUrl, StrictObject } from '../schemas.ts';
+import { done, ItemPage, reply, UserInfo } from '../reply-schemas.ts';
 import { writeLimit } from '../limits.ts';
 
 export default async function userRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/v1/user', async (request) => {
+  app.get('/v1/user', { schema: { response: reply(UserInfo) } }, async (request) => {
     const uid = requireUser(request);
     const p = await profile(db, uid);
     if (!p) throw new ApiError(403, MSG.login);
@@ -34,6 +35,7 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     '/v1/user/info',
     {
       schema: {
+        response: done,
         body: StrictObject({
           avatar: Type.Optional(PictureUrl),
           nickname: Type.Optional(
@@ -59,18 +61,23 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/v1/user/collection', { schema: { querystring: PageOnly } }, async (request) => {
-    const uid = requireUser(request);
-    const p = paging(request.query);
-    const { list, total } = await collectionPage(db, uid, p, replyContext(request));
-    return ok(page(list, total, p));
-  });
+  app.get(
+    '/v1/user/collection',
+    { schema: { response: reply(ItemPage), querystring: PageOnly } },
+    async (request) => {
+      const uid = requireUser(request);
+      const p = paging(request.query);
+      const { list, total } = await collectionPage(db, uid, p, replyContext(request));
+      return ok(page(list, total, p));
+    },
+  );
 
   app.post(
     '/v1/user/feedback',
     {
       config: writeLimit('feedbackPerHour'),
       schema: {
+        response: done,
         body: StrictObject({
           content: Type.String({ minLength: 1, maxLength: 1000, msg: '反馈内容在1~1000个字符之间' }),
         }),
@@ -85,14 +92,14 @@ export default async function userRoutes(base: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/v1/user/logout', async (request) => {
+  app.post('/v1/user/logout', { schema: { response: done } }, async (request) => {
     requireUser(request);
     const raw = request.headers.token;
     await revokeToken(db, (Array.isArray(raw) ? raw[0] : raw) ?? '');
     return ok();
   });
 
-  app.post('/v1/user/unsubscribe', async (request) => {
+  app.post('/v1/user/unsubscribe', { schema: { response: done } }, async (request) => {
     const uid = requireUser(request);
     await deleteUser(db, uid);
     return ok();

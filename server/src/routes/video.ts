@@ -4,6 +4,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok, page, paging, requireUser } from '../envelope.ts';
 import { Flag, Id, IdOrZero, PageQuery, StrictObject } from '../schemas.ts';
+import {
+  Album,
+  ContentItem,
+  done,
+  Exact,
+  ItemPage,
+  ListPage,
+  LiveDetail,
+  LiveMessage,
+  reply,
+} from '../reply-schemas.ts';
 import { ContentKind } from '../kinds.ts';
 import { requireAccount } from '../db/repo/content.ts';
 import { replyContext } from '../wire.ts';
@@ -27,6 +38,7 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     '/v1/content/videos',
     {
       schema: {
+        response: reply(ItemPage),
         querystring: StrictObject({
           account_id: Type.Optional(Id),
           type: Type.Optional(Type.Integer({ minimum: ContentKind.video, maximum: ContentKind.video2 })),
@@ -49,14 +61,24 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get('/v1/content/live/recommend', { schema: { querystring: StrictObject({}) } }, async (request) =>
-    ok({ list: await liveRecommend(db, replyContext(request)) }),
+  app.get(
+    '/v1/content/live/recommend',
+    {
+      schema: {
+        response: reply(
+          Exact({ list: Exact({ banner: Type.Array(ContentItem), forecast: Type.Array(ContentItem) }) }),
+        ),
+        querystring: StrictObject({}),
+      },
+    },
+    async (request) => ok({ list: await liveRecommend(db, replyContext(request)) }),
   );
 
   app.get(
     '/v1/content/live/lives',
     {
       schema: {
+        response: reply(ItemPage),
         querystring: StrictObject({
           live_state: Type.Optional(
             Type.Union([
@@ -89,6 +111,7 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     '/v1/content/live/albums',
     {
       schema: {
+        response: reply(ListPage(Album)),
         querystring: StrictObject({ hot: Type.Optional(Flag), ...PageQuery }),
       },
     },
@@ -101,13 +124,13 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
 
   app.get(
     '/v1/content/live/album',
-    { schema: { querystring: StrictObject({ album_id: Id }) } },
+    { schema: { response: reply(Album), querystring: StrictObject({ album_id: Id }) } },
     async (request) => ok(await album(db, request.query.album_id, replyContext(request))),
   );
 
   app.get(
     '/v1/content/live/detail',
-    { schema: { querystring: StrictObject({ live_id: Id }) } },
+    { schema: { response: reply(LiveDetail), querystring: StrictObject({ live_id: Id }) } },
     async (request) => ok(await liveDetail(db, request.query.live_id, replyContext(request))),
   );
 
@@ -117,7 +140,7 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
   ] as const) {
     app.post(
       path,
-      { preValidation: signedIn, schema: { body: StrictObject({ live_id: Id }) } },
+      { preValidation: signedIn, schema: { response: done, body: StrictObject({ live_id: Id }) } },
       async (request) => {
         const uid = requireUser(request);
         await setAppointment(db, uid, request.body.live_id, on);
@@ -130,6 +153,7 @@ export default async function videoRoutes(base: FastifyInstance): Promise<void> 
     '/v1/content/live/comments',
     {
       schema: {
+        response: reply(ListPage(LiveMessage)),
         querystring: StrictObject({
           live_id: Id,
           // "" on the first request

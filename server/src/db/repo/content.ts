@@ -255,7 +255,3 @@ export async function requireContent(db: Q, id: number, types: number[]) {
 export function blockedBy(db: Q, userId: number) {
   return db.selectFrom('blocks').select('blocked_user_id').where('user_id', '=', userId);
 }
-
-// (still read from here by the search family; they live in items.ts and wire.ts)
-export { ITEM_COLUMNS, toItems } from '../../items.ts';
-export type { ReplyContext } from '../../wire.ts';
