@@ -33,7 +33,5 @@ export async function chooseLocation(): Promise<ChosenLocation> {
   return (await pickers()).chooseLocation();
 }
 
-/** A mainland China mobile number: 11 digits starting with 1 and a second digit 3-9. */
-export function isValidMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(String(value ?? '').trim());
-}
+// the mobile-number rule is shared with the server
+export { isValidMobile } from '@/types/mobile';

@@ -14,7 +14,7 @@ export const PER_IP_PER_HOUR = 30;
 export const SCENES = ['login', 'setpwd', 'bindMobile'] as const;
 export type Scene = (typeof SCENES)[number];
 
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+export { MOBILE_PATTERN } from '../../../app/src/types/mobile.ts';
 
 /** Issues a code after checking the limits; returns the code for the transport. */
 export async function issueCode(

@@ -1,6 +1,6 @@
 // Field rules of the sign-in, recovery, binding and profile forms, in the shape the form kit reads.
 import type { FieldRule } from 'vant';
-import { isValidMobile } from '@/platform';
+import { isValidMobile } from '@/types/mobile';
 
 const live: FieldRule['trigger'] = ['onChange', 'onBlur'];
 const onBlur: FieldRule['trigger'] = 'onBlur';
@@ -10,10 +10,18 @@ export const charCount = (value: unknown): number => [...String(value ?? '')].le
 
 const text = (value: unknown) => String(value ?? '');
 
-/** The mobile number: required and a valid number; the recovery screens word the second message differently. */
-export function mobileRules(badMessage: '手机号码不正确' | '手机号码格式不正确'): FieldRule[] {
+/**
+ * A mobile number field: required and a valid number. The recovery screens word the second
+ * message differently, the certification form names whose number is missing, and the news tip
+ * asks for it only on leaving the field.
+ */
+export function mobileRules(
+  badMessage: '手机号码不正确' | '手机号码格式不正确' = '手机号码不正确',
+  emptyMessage = '请输入手机号',
+  emptyTrigger: FieldRule['trigger'] = live,
+): FieldRule[] {
   return [
-    { required: true, message: '请输入手机号', trigger: live },
+    { required: true, message: emptyMessage, trigger: emptyTrigger },
     { validator: (v: unknown) => isValidMobile(text(v)), message: badMessage, trigger: live },
   ];
 }

@@ -1,8 +1,7 @@
 // Certification kinds, the application form's fields and rules per kind, and the application as it
 // is sent and as it comes back for editing.
 import type { FieldRule } from 'vant';
-import { isValidMobile } from '@/platform';
-import { charCount } from '@/components/forms/rules';
+import { charCount, mobileRules } from '@/components/forms/rules';
 
 export type CertKindWord = 'profession' | 'expert' | 'organization' | 'school';
 
@@ -157,13 +156,6 @@ const str = (v: unknown) => String(v ?? '');
 const within = (min: number, max: number) => (v: unknown) => charCount(v) >= min && charCount(v) <= max;
 const atMost = (max: number) => (v: unknown) => charCount(v) <= max;
 
-function requiredMobile(emptyMessage: string): FieldRule[] {
-  return [
-    { required: true, message: emptyMessage, trigger: live },
-    { validator: (v: unknown) => isValidMobile(str(v)), message: '手机号码不正确', trigger: live },
-  ];
-}
-
 /** The rules of every field the kind's form holds, keyed by field name. */
 export function certRules(word: unknown, form: () => CertForm): Record<string, FieldRule[]> {
   const layout = formLayout(word);
@@ -188,11 +180,11 @@ export function certRules(word: unknown, form: () => CertForm): Record<string, F
       { required: true, message: '请输入管理员姓名', trigger: live },
       { validator: within(2, 50), message: '管理员名称在2~50个字符之间', trigger: onSubmit },
     ],
-    mobile: requiredMobile('请输入手机号'),
+    mobile: mobileRules(),
     'users.editor.name': [{ required: true, message: '请输入编辑人员姓名', trigger: live }],
-    'users.editor.mobile': requiredMobile('请输入编辑人员手机号'),
+    'users.editor.mobile': mobileRules('手机号码不正确', '请输入编辑人员手机号'),
     'users.reviewer.name': [{ required: true, message: '请输入审核人员姓名', trigger: live }],
-    'users.reviewer.mobile': requiredMobile('请输入审核人员手机号'),
+    'users.reviewer.mobile': mobileRules('手机号码不正确', '请输入审核人员手机号'),
   };
   if (layout.addressDetail)
     rules.address_detail = [
