@@ -40,7 +40,8 @@ function body(reply: FastifyReply, payload: unknown): string | null {
 export function registerReplyCheck(app: FastifyInstance, report: (drift: ReplyDrift) => void): void {
   app.addHook('onRoute', (route) => {
     const response = (route.schema as { response?: unknown } | undefined)?.response;
-    if (inProtocol(route.url) && !response) {
+    // (a GET's HEAD route is made from it and answers no body)
+    if (inProtocol(route.url) && !response && route.method !== 'HEAD') {
       report({ route: `${String(route.method)} ${route.url}`, status: 0, problem: 'no response schema' });
     }
   });

@@ -9,6 +9,10 @@ import type { FastifyInstance } from 'fastify';
 import { build, form, get, type Params } from './helper.ts';
 import { reader, seeded } from './fixtures.ts';
 import type { Db } from '../src/db/index.ts';
+import Fastify from 'fastify';
+import { Type } from 'typebox';
+import { registerReplyCheck, type ReplyDrift } from '../src/reply-check.ts';
+import { Exact, reply } from '../src/reply-schemas.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -156,6 +160,30 @@ async function call(app: FastifyInstance, op: string, params: Params, token: str
   const res = method === 'GET' ? await get(app, url, params, token) : await form(app, url, params, token);
   return res.json().code as number;
 }
+
+describe('the reply check', () => {
+  it('reports a reply off its schema and a protocol route without one, and passes a matching reply', async () => {
+    const drifts: ReplyDrift[] = [];
+    const app = Fastify();
+    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+    registerReplyCheck(app, (d) => void drifts.push(d));
+    const schema = { response: reply(Exact({ n: Type.Integer() })) };
+    app.get('/api/v1/fits', { schema }, async () => ({ code: 200, msg: 'success', data: { n: 1 } }));
+    app.get('/api/v1/refused', { schema }, async () => ({ code: 404, msg: '内容不存在', data: null }));
+    app.get('/api/v1/drifts', { schema }, async () => ({
+      code: 200,
+      msg: 'success',
+      data: { n: '1', m: 2 },
+    }));
+    app.get('/api/v1/bare', async () => ({ code: 200, msg: 'success', data: null }));
+    for (const url of ['/api/v1/fits', '/api/v1/refused', '/api/v1/drifts']) await app.inject(url);
+    await app.close();
+    expect(drifts.map((d) => [d.route, d.problem.split(' in ')[0]])).toEqual([
+      ['GET /api/v1/bare', 'no response schema'],
+      ['GET /api/v1/drifts', expect.stringContaining('/data')],
+    ]);
+  });
+});
 
 describe('the protocol', () => {
   it('calls every operation signed out and signed in; each reply matches its response schema', async () => {
