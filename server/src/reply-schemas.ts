@@ -103,23 +103,21 @@ export const ContentDetail = Exact({
 export const LiveDetail = Exact({ ...itemFields, thumb: Str, album_id: Int, live_address: Str });
 
 export const Album = Exact({ id: Int, title: Str, thumb: Str, desc: Str, live_count: Int });
-export const LiveMessage = Exact({
+/** What a reader wrote, as messages of a live room and comments show it. */
+const written = {
   id: Int,
   content: Str,
   created_at: Str,
   user: Exact({ id: Int, nickname: Str, avatar: Str }),
-});
-
+};
+export const LiveMessage = Exact(written);
 export const Comment = Exact({
-  id: Int,
-  content: Str,
-  created_at: Str,
+  ...written,
   is_like: Flag01,
   like_num: Int,
   pid: Int,
   uid: Int,
   reply_uid: Int,
-  user: Exact({ id: Int, nickname: Str, avatar: Str }),
 });
 
 /** A discussion post of a topic. */
