@@ -10,7 +10,7 @@ import { rebuildSearchIndex } from './db/repo/search-index.ts';
 
 async function run(): Promise<void> {
   const [command] = process.argv.slice(2);
-  if (command !== 'rebuild') throw new Error('usage: search-index-cli.ts rebuild');
+  if (command !== 'rebuild') throw new Error('usage: npm run search-index -- rebuild');
   const config = loadConfig();
   const db = await openDatabase(config.databaseUrl || path.join(config.dataDir, 'qorvane.db'));
   try {
