@@ -5,7 +5,7 @@ import WebScreen from './pages/common/web.vue';
 import { loadSettings } from '@/config/settings';
 import { APP_NAME, routes, tabBar } from '@/config/routes';
 import { pinia } from '@/store/pinia';
-import { installClientHooks } from '@/store/clientHooks';
+import { installClientHooks, installSignedInCheck } from '@/store/clientHooks';
 import { launch } from './launch';
 
 // settings first: nothing may talk to the server before the deployment's addresses are known
@@ -27,6 +27,8 @@ const app = createApp(App);
 app.use(pinia);
 // before the first request: the client reads headers, counts outcomes and signs out through these
 installClientHooks();
+// and navigation's sign-in guard and the news module read the sign-in through this
+installSignedInCheck();
 
 // The launch sequence and the first screen start after the code above has run, each in a task of its
 // own: running the app's code, the launch's first steps (the stores read what they kept) and the

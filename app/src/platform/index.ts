@@ -6,7 +6,8 @@
 export type * from './types';
 
 // Setup: `app.use(createPlatform({ routes, tabBar, resolvePage, defaultTitle }))`, then mount App.vue.
-export { createPlatform, getRoute, getTabBar, getDefaultTitle } from './platform';
+export { createPlatform } from './platform';
+export { getRoute, getTabBar, getDefaultTitle } from './routeTable';
 
 // Page stack. URLs are "/pages/x/y?a=1&b=2" (query values may be percent-encoded; they are decoded once).
 export {
@@ -101,7 +102,6 @@ export {
   getFileInfo,
   previewImage,
   chooseLocation,
-  isValidMobile,
 } from './pickersOnDemand';
 export type { ChooseImageOptions, ChooseVideoOptions, ChooseMediaOptions, ChosenLocation } from './pickers';
 export { RegionPicker, DragSortGrid, ImageCropper, MapChart } from './controls';

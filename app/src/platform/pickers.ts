@@ -153,5 +153,3 @@ export async function chooseLocation(): Promise<ChosenLocation> {
   const { openLocationChooser } = await import('./controls/location');
   return openLocationChooser();
 }
-
-export { isValidMobile } from './pickersOnDemand';

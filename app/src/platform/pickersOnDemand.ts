@@ -32,6 +32,3 @@ export async function previewImage(opts: { urls: string[]; current?: number | st
 export async function chooseLocation(): Promise<ChosenLocation> {
   return (await pickers()).chooseLocation();
 }
-
-// the mobile-number rule is shared with the server
-export { isValidMobile } from '@/types/mobile';

@@ -1,45 +1,21 @@
 import type { App, Plugin } from 'vue';
-import type { PlatformOptions, RouteDef, TabBarItem } from './types';
+import type { PlatformOptions } from './types';
+import { setOptions } from './routeTable';
 import { startStack } from './stack';
-
-let options: PlatformOptions | undefined;
-let routeMap = new Map<string, RouteDef>();
-
-/** Normalises 'pages/x' or '/pages/x' to 'pages/x'. */
-export function routeKey(path: string): string {
-  return path.replace(/^\/+/, '');
-}
-
-export function getOptions(): PlatformOptions {
-  if (!options) throw new Error('platform not created: call createPlatform() first');
-  return options;
-}
-
-export function hasPlatform(): boolean {
-  return options !== undefined;
-}
-
-/** The route table entry of a path ('pages/x/y' or '/pages/x/y'), or undefined. */
-export function getRoute(path: string): RouteDef | undefined {
-  return routeMap.get(routeKey(path));
-}
-
-export function getTabBar(): TabBarItem[] {
-  return options?.tabBar ?? [];
-}
-
-export function getDefaultTitle(): string {
-  return options?.defaultTitle ?? '';
-}
+import LoadFailedPage from './LoadFailedPage.vue';
 
 /** Sets up the platform; the first route is the entry screen. Install it with `app.use(...)`. */
 export function createPlatform(opts: PlatformOptions): Plugin {
-  options = opts;
-  routeMap = new Map(opts.routes.map((r) => [routeKey(r.path), r]));
+  setOptions(opts);
   return {
     install(app: App) {
       void app;
-      startStack(opts.useHash !== false);
+      startStack(opts.useHash !== false, {
+        // ships with the stack: it shows when nothing more can be fetched
+        loadFailed: LoadFailedPage,
+        // a route without a screen file is not open yet: rarely needed, so fetched on demand
+        unavailable: () => import('./UnavailablePage.vue'),
+      });
     },
   };
 }

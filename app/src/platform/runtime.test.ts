@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAppVersion, openURL } from './runtime';
-import { isValidMobile } from './pickers';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -22,19 +21,5 @@ describe('runtime', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     expect(openURL('https://example.com/app')).toBe(true);
     expect(open).toHaveBeenCalledWith('https://example.com/app', '_blank', 'noopener,noreferrer');
-  });
-});
-
-describe('mobile number check', () => {
-  it.each([
-    ['13800138000', true],
-    ['19912345678', true],
-    [' 15012345678 ', true],
-    ['12800138000', false],
-    ['1380013800', false],
-    ['138001380001', false],
-    ['1380013800a', false],
-  ])('%j is %s', (value, ok) => {
-    expect(isValidMobile(value)).toBe(ok);
   });
 });

@@ -1,7 +1,6 @@
 import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import type { PageInstance, PageQuery, RouteDef } from './types';
-import { getDefaultTitle, getOptions, getRoute, routeKey } from './platform';
-import LoadFailedPage from './LoadFailedPage.vue';
+import { getDefaultTitle, getOptions, getRoute, routeKey } from './routeTable';
 
 export type HookName =
   | 'load'
@@ -126,12 +125,18 @@ function createRecord(url: string): PageRecord {
   return markRaw(rec);
 }
 
-// a route without a screen file is not open yet (a page that says so, rarely needed, so fetched
-// on demand); a file that cannot be fetched is a network failure
-const unavailable = () => import('./UnavailablePage.vue');
+/** The screens the stack draws in place of one: given by createPlatform, which owns them. */
+export interface StandInScreens {
+  /** a screen file that cannot be fetched: a network failure */
+  loadFailed: Component;
+  /** a route without a screen file: not open yet */
+  unavailable: () => Promise<unknown>;
+}
+let standIns: StandInScreens | undefined;
 
 function loaderOf(route: string): () => Promise<unknown> {
-  return getOptions().resolvePage(route) ?? unavailable;
+  const loader = getOptions().resolvePage(route) ?? standIns?.unavailable;
+  return loader ?? (() => Promise.reject(new Error(`no screen for ${route}`)));
 }
 
 // Screens whose code has been fetched and run, by route: one opened again (or preloaded before
@@ -154,7 +159,7 @@ function loadComponent(rec: PageRecord): void {
   if (rec.component.value) return;
   fetchScreen(rec.route, rec).catch((err: unknown) => {
     console.error(`[page ${rec.route}] failed to load`, err);
-    if (rec.alive) rec.component.value = markRaw(LoadFailedPage);
+    if (rec.alive && standIns) rec.component.value = markRaw(standIns.loadFailed);
   });
 }
 
@@ -534,7 +539,8 @@ export function appAddressOf(href: string): string | undefined {
 }
 
 /** Opens the entry screen, and the screen named by the address over it. */
-export function startStack(hash: boolean): void {
+export function startStack(hash: boolean, screens: StandInScreens): void {
+  standIns = screens;
   for (const rec of [...stack.value].reverse()) unload(rec);
   for (const rec of tabs.value) unload(rec);
   stack.value = [];

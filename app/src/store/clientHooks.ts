@@ -1,6 +1,8 @@
-// The API client's view of the state modules and of navigation, installed once at start.
+// The API client's view of the state modules and of navigation, and the sign-in check of the
+// modules below or beside the user module, installed once at start.
 import { setClientHooks } from '@/api/client';
 import { showLoginModal } from '@/utils/nav';
+import { setSignedInCheck } from '@/utils/session';
 import { useCommonStore } from './modules/common';
 import { useUserStore } from './modules/user';
 
@@ -20,4 +22,9 @@ export function installClientHooks(): void {
     signOut: () => useUserStore().EXIT(),
     promptLogin: showLoginModal,
   });
+}
+
+/** Navigation's sign-in guard and the news module read the reader's sign-in through this. */
+export function installSignedInCheck(): void {
+  setSignedInCheck(() => useUserStore().isLogin);
 }

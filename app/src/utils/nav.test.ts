@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { platform } from '@/utils/testing/platformMock';
 import { useUserStore } from '@/store/modules/user';
+import { installSignedInCheck } from '@/store/clientHooks';
 import { routes, TAB_ROUTES } from '@/config/routes';
 import {
   isAppleLoginSystem,
@@ -24,6 +25,8 @@ vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock'))
 beforeEach(() => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
+  // the guard reads the user module as main.ts wires it
+  installSignedInCheck();
   platform.reset(['/pages/index/index', '/pages/index/newsDetail?id=3']);
 });
 afterEach(() => vi.useRealTimers());

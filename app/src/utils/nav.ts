@@ -20,7 +20,8 @@ import { navUrl, targetUrl, type NavTarget, type RequiredKeys, type RouteQueryIn
 
 export { navUrl, targetUrl } from './routeUrl';
 export type { NavTarget, RouteQueryInput } from './routeUrl';
-import { useUserStore } from '@/store/modules/user';
+// the guard of `login: true` reads the sign-in through a check set at start, not the user module
+import { isSignedIn } from './session';
 
 export type NavMode = 'navigateTo' | 'redirectTo' | 'reLaunch';
 
@@ -63,7 +64,7 @@ export function navToUrl(target: string, opts: NavOptions = {}): void {
   if (!target) return;
   const current = currentPath();
   if (current !== undefined && current === target) return;
-  if (login && !useUserStore().isLogin) {
+  if (login && !isSignedIn()) {
     showLoginModal();
     return;
   }
@@ -122,7 +123,7 @@ export async function navForResult<R extends keyof RouteResults>(
   ...args: NavArgs<R>
 ): Promise<RouteResults[R] | undefined> {
   const [query, opts] = args;
-  if (opts?.login && !useUserStore().isLogin) {
+  if (opts?.login && !isSignedIn()) {
     showLoginModal();
     return undefined;
   }

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useNewsStore } from '@/store/modules/news';
 import { useUserStore } from '@/store/modules/user';
+import { installSignedInCheck } from '@/store/clientHooks';
 
 const api = vi.hoisted(() => ({
   search: vi.fn(async (params: { keywords: string; page?: number }) => ({
@@ -23,6 +24,8 @@ import viewSearchRet from './viewSearchRet.vue';
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  // the module reads the sign-in as main.ts wires it
+  installSignedInCheck();
   localStorage.clear();
   vi.clearAllMocks();
 });

@@ -1,7 +1,8 @@
 // What the sign-in, recovery and binding screens share: asking for an SMS code through the code
 // button, and reporting a refused request.
 import { computed, ref, useTemplateRef, type Ref } from 'vue';
-import { isValidMobile, showToast } from '@/platform';
+import { showToast } from '@/platform';
+import { isValidMobile } from '@/types/mobile';
 import { send_sms } from '@/api';
 import { isApiFailure } from '@/api/failure';
 import { reportFailure } from '@/utils/failure';

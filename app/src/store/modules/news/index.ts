@@ -11,7 +11,7 @@ import {
   load_news_content,
 } from '@/api';
 import { isApiFailure } from '@/api/failure';
-import { useUserStore } from '@/store/modules/user';
+import { isSignedIn } from '@/utils/session';
 import { showLoginModal } from '@/utils/nav';
 import { localTimestamp } from '@/utils/format';
 import type {
@@ -105,12 +105,12 @@ export const useNewsStore = defineStore('newsModule', () => {
   ]);
   const classifyDisableDel = computed(() => [...classifyContent.value, ...requiredClassify.value]);
   const searchRec = computed(() =>
-    (useUserStore().isLogin ? accSearchRec.value : localSearchRec.value).map((e) => e.words),
+    (isSignedIn() ? accSearchRec.value : localSearchRec.value).map((e) => e.words),
   );
 
   function keepColumns() {
     const kept: KeptColumns = {
-      login: useUserStore().isLogin,
+      login: isSignedIn(),
       required: requiredClassify.value.map((c) => ({ name: c.name, id: c.id })),
       chosen: classifyDynamic.value.map((c) => ({ name: c.name, id: c.id })),
     };
@@ -126,7 +126,7 @@ export const useNewsStore = defineStore('newsModule', () => {
       // the columns of the same reader (signed in or not) as last time, until the list answers
       const kept = getStorage<Partial<KeptColumns>>(KEPT_COLUMNS_KEY);
       if (
-        kept?.login === useUserStore().isLogin &&
+        kept?.login === isSignedIn() &&
         Array.isArray(kept.required) &&
         Array.isArray(kept.chosen) &&
         [...kept.required, ...kept.chosen].every(isColumn)
@@ -237,7 +237,7 @@ export const useNewsStore = defineStore('newsModule', () => {
     name: string;
     id: number | string;
   }): Promise<boolean | undefined> {
-    if (!useUserStore().isLogin) {
+    if (!isSignedIn()) {
       showLoginModal();
       return false;
     }
@@ -316,7 +316,7 @@ export const useNewsStore = defineStore('newsModule', () => {
   }
 
   function INIT_SEARCH_REC(): void {
-    if (useUserStore().isLogin) {
+    if (isSignedIn()) {
       get_search_history().then(
         (res) => commit.SAVE_SEARCH_HISTORY(asList(res.data?.list)),
         (err) => debugLog('[newsModule] search history not loaded', err),
@@ -331,7 +331,7 @@ export const useNewsStore = defineStore('newsModule', () => {
   }
 
   async function CLEAR_SEARCH_HISTORY(): Promise<void> {
-    if (useUserStore().isLogin) {
+    if (isSignedIn()) {
       await cear_search_history();
       commit.SAVE_SEARCH_HISTORY([]);
     }

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { platform } from '@/utils/testing/platformMock';
 import { api, ok, refused, resetApi } from '@/utils/testing/apiMock';
 import { useUserStore } from '@/store/modules/user';
+import { installSignedInCheck } from '@/store/clientHooks';
 import { useNewsStore } from './index';
 
 vi.mock('@/platform', async () => (await import('@/utils/testing/platformMock')).createPlatformMock());
@@ -10,6 +11,8 @@ vi.mock('@/api', async () => (await import('@/utils/testing/apiMock')).createApi
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  // the module reads the sign-in as main.ts wires it
+  installSignedInCheck();
   platform.reset(['/pages/index/index']);
   resetApi();
 });
