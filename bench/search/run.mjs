@@ -95,8 +95,11 @@ async function bench(kind, target, dataDir) {
       recommended: { url: app, requests },
       distinct: { url: app, requests: [{ setupRequest: join(here, 'words.cjs') }] },
     };
-    for (const opts of Object.values(cases)) await run({ ...opts, duration: 2 });
+    // the cheapest route first: searches that a slow server still works through after their run
+    // would hold it back
+    await run({ ...cases.cheap, duration: 2 });
     const cheap = row('cheapest route alone', await run(cases.cheap));
+    for (const opts of [cases.recommended, cases.distinct]) await run({ ...opts, duration: 2 });
     const recommended = row('search, recommended words', await run(cases.recommended));
     const distinct = row(`search, ${ready.distinct.length} distinct words`, await run(cases.distinct));
     const [during, meanwhile] = await Promise.all([
@@ -132,13 +135,15 @@ async function bench(kind, target, dataDir) {
       );
     }
     const slowest = Math.max(...ready.recommended.map((w) => ready.searches[w].ms));
+    // a run that answered nothing has no latency to compare
+    const within = (r, ms) => r.rps > 0 && r.timeouts === 0 && r.p99 <= ms;
     const goals = [
       ['one search of a recommended word under 10 ms (the slowest of them)', slowest < 10],
-      ['search p99 at most 15 ms (recommended words)', recommended.p99 <= 15],
-      ['search p99 at most 15 ms (distinct words)', distinct.p99 <= 15],
+      ['search p99 at most 15 ms (recommended words)', within(recommended, 15)],
+      ['search p99 at most 15 ms (distinct words)', within(distinct, 15)],
       ['search at least 0.2x the cheapest route (recommended words)', recommended.rps >= 0.2 * cheap.rps],
       ['search at least 0.2x the cheapest route (distinct words)', distinct.rps >= 0.2 * cheap.rps],
-      ['cheapest route p99 at most 5 ms while distinct searches run', probe.p99 <= 5],
+      ['cheapest route p99 at most 5 ms while distinct searches run', within(probe, 5)],
     ];
     for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
     return {
