@@ -1,12 +1,21 @@
 #!/usr/bin/env node
-// Server speed on a database of 100000 content items, beside Fastify's own empty route measured
-// in the same run:
+// Server speed on a database of 100000 content items, beside the app's own cheapest route (the
+// emergency flag, /api/v1/common/notfound: every hook of the app, no database) measured in the
+// same run, before and after the other routes:
 //   - the home's slot lists (banner, headlines) and the provincial news list as the repository
 //     runs them, in ms (median of 15);
-//   - the news feed's page 1 and page 500 at 50 connections;
-//   - a realistic mix at 50 connections with gzip asked: feed pages 1-50, the slot lists, the
-//     provincial news and column pages, 20 of the connections being readers with their own token.
-// Only 127.0.0.1 is loaded; every measurement is bounded in time.
+//   - reads at 50 connections, each twice: kept (the same request again, answered from the
+//     replies the server keeps for a few seconds) and not kept (every request names an origin the
+//     server was never asked for, so each reply is made afresh: a page not asked before). The
+//     server's own count of the lists it had to make is shown beside each, so the two columns say
+//     what they are. Rows: the news feed's page 1 and page 500, signed out and signed in, article
+//     details (never kept: the same item again, and a different item each time), and a realistic
+//     mix with gzip asked (feed pages 1-50, the slot lists, the provincial news and column pages,
+//     20 of the connections being readers with their own token);
+//   - writes at 50 connections, each connection a reader of its own: a like set and cleared on one
+//     item, and a comment posted (every write drops all kept replies).
+// Fastify's bare empty route is shown for reference. Only 127.0.0.1 is loaded; every measurement is
+// bounded in time.
 //
 //   node bench/server/run.mjs [--scale 100000] [--duration 10] [--connections 50] [--workers 5]
 import { spawn } from 'node:child_process';
@@ -55,72 +64,196 @@ const ready = await new Promise((resolve, reject) => {
 clearTimeout(killer);
 
 const app = `http://127.0.0.1:${ready.app}`;
+const stats = async () => (await fetch(`http://127.0.0.1:${ready.bare}/stats`)).json();
 const feedPath = (page) =>
   `/api/v1/content/index/headlines?module=common&pagination=1&page=${page}&pagesize=20`;
 
+// items for details, likes and comments: the feed's first 2500, as a reader meets them
+const items = [];
+for (let page = 1; items.length < 2500 && page <= 50; page++) {
+  const r = await (
+    await fetch(`${app}/api/v1/content/index/headlines?module=common&pagination=1&page=${page}&pagesize=50`)
+  ).json();
+  for (const i of r.data.list) items.push([i.content_id ?? i.id, i.content_type]);
+  if (r.data.list.length < 50) break;
+}
+const articles = items.filter(([, type]) => Number(type) === 1);
+
 // Several client threads, so the measure is of the server and not of one client thread's parsing
-// (a feed page is some 16 KB); the empty route is loaded the same way.
-process.env.BENCH_MIX = JSON.stringify({
-  tokens: ready.tokens,
-  columns: ready.columns,
-  readersPerWorker: Math.max(1, Math.round(READERS / workers)),
-});
-function run(opts) {
+// (a feed page is some 16 KB); the floor is loaded the same way.
+const perWorker = Math.ceil(connections / workers);
+function run(job, opts = {}) {
+  process.env.BENCH_REQUEST = JSON.stringify({
+    tokens: ready.tokens,
+    columns: ready.columns,
+    readers: READERS,
+    port: ready.app,
+    workers,
+    perWorker,
+    ...job,
+  });
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration, workers, pipelining: 1, timeout: 10, ...opts }, (err, r) =>
-      err ? reject(err) : resolve(r),
+    autocannon(
+      {
+        url: app,
+        connections,
+        duration,
+        workers,
+        pipelining: 1,
+        timeout: 10,
+        requests: [{ setupRequest: join(here, 'requests.cjs') }],
+        ...opts,
+      },
+      (err, r) => (err ? reject(err) : resolve(r)),
     );
   });
 }
 
-const cases = [
-  ['feed page 1', { url: app + feedPath(1) }],
-  ['feed page 500', { url: app + feedPath(500) }],
-  ['realistic mix (gzip, 20 readers)', { url: app, requests: [{ setupRequest: join(here, 'mix.cjs') }] }],
-  ['fastify empty route', { url: `http://127.0.0.1:${ready.bare}/` }],
-];
-// a short warm-up of each, so JIT and caches settle before the measured runs
-for (const [, opts] of cases) await run({ ...opts, duration: 2 });
-const rows = [];
-for (const [name, opts] of cases) {
-  const r = await run(opts);
-  rows.push({
+/** One measured run of `job` after a short warm-up, with the server's own counts of it. */
+async function measure(name, job, opts) {
+  await run(job, { ...opts, duration: Math.min(2, duration) });
+  await stats();
+  const r = await run(job, opts);
+  const s = await stats();
+  return {
     name,
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
     p90: r.latency.p90,
     p99: r.latency.p99,
     max: r.latency.max,
+    requests: r.requests.total,
     errors: r.errors + r.non2xx,
     timeouts: r.timeouts,
-  });
+    // lists asked of the kept replies, and the share of them that had to be made
+    listsAsked: s.asked,
+    listsMadeShare: s.asked ? s.made / s.asked : null,
+    comments: s.comments,
+  };
 }
-const empty = rows[rows.length - 1];
-const [page1, page500, mix] = rows;
+
+/** Checks one request of a kind answers code 200 in its envelope (the app refuses with HTTP 200). */
+async function check(name, path, init) {
+  const body = await (await fetch(app + path, init)).json();
+  if (body.code !== 200) throw new Error(`${name}: ${JSON.stringify(body).slice(0, 300)}`);
+}
+const signedIn = { headers: { token: ready.tokens[0] } };
+const post = (body) => ({
+  method: 'POST',
+  headers: { token: ready.tokens[0], 'content-type': 'application/x-www-form-urlencoded' },
+  body,
+});
+const [likeId, likeType] = items[0];
+await check('floor', '/api/v1/common/notfound');
+await check('feed signed in', feedPath(1), signedIn);
+await check('detail', `/api/v1/content/detail?content_id=${articles[0][0]}`);
+await check(
+  'like',
+  '/api/v1/content/interactive/like/exec',
+  post(`content_id=${likeId}&content_type=${likeType}`),
+);
+await check(
+  'unlike',
+  '/api/v1/content/interactive/like/cancel',
+  post(`content_id=${likeId}&content_type=${likeType}`),
+);
+await check(
+  'comment',
+  '/api/v1/content/interactive/comment',
+  post(`content_id=${likeId}&content_type=${likeType}&content=${encodeURIComponent('测一下')}`),
+);
+
+const FLOOR = { kind: 'path', path: '/api/v1/common/notfound' };
+// reads: [name, the kept run's job, the not-kept run's job]
+const reads = [
+  ['feed page 1', { kind: 'path', path: feedPath(1) }],
+  ['feed page 500', { kind: 'path', path: feedPath(500) }],
+  ['feed page 1, signed in', { kind: 'path', path: feedPath(1), signed: true }],
+  ['realistic mix (gzip, 20 readers)', { kind: 'mix' }],
+].map(([name, job]) => [name, job, { ...job, uncached: true }]);
+reads.push([
+  'article detail (never kept)',
+  { kind: 'detail', items: articles.slice(0, 1) },
+  { kind: 'detail', items: articles },
+]);
+const writes = [
+  ['like set and cleared on one item', { kind: 'like', items }],
+  ['comment posted', { kind: 'comment', items: articles }],
+];
+
+const floorBefore = await measure('floor (notfound, all hooks)', FLOOR);
+const rows = [];
+for (const [name, kept, fresh] of reads) {
+  rows.push({ name, kept: await measure(name, kept), fresh: await measure(name, fresh) });
+}
+for (const [name, job] of writes) {
+  const before = (await stats()).comments;
+  const r = await measure(name, job);
+  // a comment run's count of stored comments covers its warm-up too
+  if (job.kind === 'comment') r.commentsStored = r.comments - before;
+  rows.push({ name, write: r });
+}
+const floorAfter = await measure('floor (notfound, all hooks)', FLOOR);
+const bare = await measure(
+  'fastify empty route (reference)',
+  { kind: 'path', path: '/' },
+  {
+    url: `http://127.0.0.1:${ready.bare}`,
+  },
+);
+const floorRps = (floorBefore.rps + floorAfter.rps) / 2;
 
 const q = ready.queries;
+const load = os.loadavg();
 console.log(
   `database: ${ready.items} content items${ready.fresh ? ` (seeded in ${ready.seedMs} ms)` : ''}; ` +
-    `${connections} connections from ${workers} client threads, ${duration} s each, 127.0.0.1`,
+    `${connections} connections from ${workers} client threads, ${duration} s each, 127.0.0.1; ` +
+    `load average ${load.map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`,
 );
 console.log(
   `queries (median ms): banner slot ${q.banner}, headline slot ${q.recommented}, ` +
     `provincial news page ${q.province} (its count alone ${q.provinceCount}); goal under 2 ms each`,
 );
-console.log('route                              req/s  x empty   p50 ms  p90 ms  p99 ms  max ms  errors');
+console.log(
+  `floor: ${floorBefore.rps} req/s before the routes, ${floorAfter.rps} after (p99 ${floorBefore.p99} / ${floorAfter.p99} ms); ` +
+    `"x floor" is over their mean, ${Math.round(floorRps)}; Fastify's bare empty route ${bare.rps} req/s (p99 ${bare.p99} ms)`,
+);
+const made = (r) =>
+  r.listsMadeShare == null ? '    -' : `${Math.round(r.listsMadeShare * 100)}%`.padStart(5);
+const cell = (r) =>
+  r
+    ? `${String(r.rps).padStart(7)} ${(r.rps / floorRps).toFixed(3).padStart(6)}x ${String(r.p99).padStart(4)} ms ${made(r)}` +
+      `${r.errors ? ` ${r.errors} err` : ''}${r.timeouts ? ` (${r.timeouts} time-outs)` : ''}`
+    : '';
+console.log(
+  `${'route'.padEnd(34)} ${'kept: req/s  x floor  p99  made'.padEnd(34)} not kept: req/s  x floor  p99  made`,
+);
 for (const r of rows) {
-  console.log(
-    `${r.name.padEnd(32)} ${String(r.rps).padStart(8)}  ${(r.rps / empty.rps).toFixed(3).padStart(6)}  ` +
-      `${String(r.p50).padStart(6)}  ${String(r.p90).padStart(6)}  ${String(r.p99).padStart(6)}  ` +
-      `${String(r.max).padStart(6)}  ${String(r.errors).padStart(6)}${r.timeouts ? ` (${r.timeouts} time-outs)` : ''}`,
-  );
+  if (r.write) {
+    const extra = r.write.commentsStored === undefined ? '' : `, ${r.write.commentsStored} comments stored`;
+    console.log(`${r.name.padEnd(34)} ${'(a write: never kept)'.padEnd(34)} ${cell(r.write)}${extra}`);
+  } else console.log(`${r.name.padEnd(34)} ${cell(r.kept).padEnd(34)} ${cell(r.fresh)}`);
 }
+console.log(
+  '("made": the share of the lists asked that the server made afresh instead of answering a kept one)',
+);
+const row = (name) => rows.find((r) => r.name === name);
+const ratio = (r) => r.rps / floorRps;
 const goals = [
   ['slot and provincial queries under 2 ms', Math.max(q.banner, q.recommented, q.province) < 2],
-  ['feed page 1 at least 0.35x the empty route', page1.rps >= 0.35 * empty.rps],
-  ['feed page 1 p99 at most 15 ms', page1.p99 <= 15],
-  ['feed page 500 within 2x of page 1 (req/s)', page500.rps * 2 >= page1.rps],
-  ['realistic mix at least 0.25x the empty route', mix.rps >= 0.25 * empty.rps],
+  ['feed page 1 not kept at least 0.25x the floor', ratio(row('feed page 1').fresh) >= 0.25],
+  ['feed page 500 not kept at least 0.25x the floor', ratio(row('feed page 500').fresh) >= 0.25],
+  ['article detail at least 0.25x the floor', ratio(row('article detail (never kept)').fresh) >= 0.25],
+  [
+    'signed-in like toggled at least 0.2x the floor',
+    ratio(row('like set and cleared on one item').write) >= 0.2,
+  ],
+  ['comment posted at least 0.1x the floor', ratio(row('comment posted').write) >= 0.1],
+  [
+    'reads not kept: p99 at most 15 ms',
+    ['feed page 1', 'feed page 500', 'article detail (never kept)'].every((n) => row(n).fresh.p99 <= 15),
+  ],
+  ['feed page 1 kept: p99 at most 15 ms', row('feed page 1').kept.p99 <= 15],
 ];
 for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
 
@@ -133,7 +266,10 @@ writeFileSync(
       items: ready.items,
       connections,
       duration,
+      loadAverage: load,
       queries: q,
+      floor: { before: floorBefore, after: floorAfter, rps: floorRps },
+      bare,
       rows,
       goals: Object.fromEntries(goals),
       at: new Date().toISOString(),
@@ -143,4 +279,7 @@ writeFileSync(
   ) + '\n',
 );
 // the benchmark failed when a route answered errors (time-outs under load are reported, not fatal)
-process.exit(rows.some((r) => r.errors - r.timeouts > 0) ? 1 : 0);
+const all = [floorBefore, floorAfter, bare, ...rows.flatMap((r) => [r.kept, r.fresh, r.write])].filter(
+  Boolean,
+);
+process.exit(all.some((r) => r.errors - r.timeouts > 0) ? 1 : 0);

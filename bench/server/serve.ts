@@ -1,12 +1,16 @@
 // Child process of the server benchmark: opens (seeding on first use) a database of N content
-// items and serves the real app on one port and a bare Fastify empty route on another, both on
-// 127.0.0.1. Before serving it times the home's slot lists and the provincial news list as the
-// repository runs them, and signs in 20 readers for the mixed load.
-// Prints one JSON line with the ports, the timings and the readers' tokens once both listen.
+// items and serves the real app on one port (the comment limit per reader lifted, so the load is
+// not refused) and, on another, a bare Fastify empty route for reference with the run's own counts
+// at /stats: how many list replies were asked of the kept replies and how many of them had to be
+// made (not kept), and how many comments are stored. Both listen on 127.0.0.1. Before serving it
+// times the home's slot lists and the provincial news list as the repository runs them, and signs
+// in 100 readers. Prints one JSON line with the ports, the timings and the readers' tokens once
+// both listen.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { build } from '../../server/src/app.ts';
+import { defaultConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import { homeSlot, provinceNewsPage } from '../../server/src/db/repo/content.ts';
 import type { ReplyContext } from '../../server/src/wire.ts';
@@ -57,15 +61,37 @@ const queries = {
   ),
 };
 
-const readers = await db.selectFrom('users').select('id').orderBy('id').limit(20).execute();
+const readers = await db.selectFrom('users').select('id').orderBy('id').limit(100).execute();
 const tokens: string[] = [];
 for (const r of readers) tokens.push(await issueToken(db, r.id, 1));
 const columns = (await db.selectFrom('columns').select('id').orderBy('id').execute()).map((c) => c.id);
 
-const app = await build({ dataDir, db, logger: false });
+const writeLimits = { ...defaultConfig().writeLimits, commentsPerMinute: 1_000_000_000 };
+const app = await build({ dataDir, db, logger: false, config: { writeLimits } });
+// counts what the kept replies answered: a list asked is kept unless `make` runs for it
+const kept = { asked: 0, made: 0 };
+const replies = app.replies;
+const get = replies.get.bind(replies);
+replies.get = ((key: string, make: () => Promise<never>) => {
+  kept.asked += 1;
+  return get(key, () => {
+    kept.made += 1;
+    return make();
+  });
+}) as typeof replies.get;
 await app.listen({ host: '127.0.0.1', port: 0 });
 const bare = Fastify({ logger: false });
 bare.get('/', async () => ({ hello: 'world' }));
+bare.get('/stats', async () => {
+  const comments = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const out = { ...kept, comments: Number(comments.n) };
+  kept.asked = 0;
+  kept.made = 0;
+  return out;
+});
 await bare.listen({ host: '127.0.0.1', port: 0 });
 
 const port = (s: typeof app | typeof bare) => {
