@@ -16,7 +16,8 @@ void import('@/composables/readerSettings')
   .then((m) => m.startReaderSettings())
   .catch((err: unknown) => debugLog('[main] reader settings not applied', err));
 
-const pages = import.meta.glob('./pages/**/*.vue');
+// the parts of a screen (pages/<group>/parts/) are its own code, not screens: they go with it
+const pages = import.meta.glob(['./pages/**/*.vue', '!./pages/**/parts/**']);
 // the web screen ships with the launch code: the emergency page must show even when nothing more
 // can be fetched
 const launchPages: Record<string, () => Promise<unknown>> = {
