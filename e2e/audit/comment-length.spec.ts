@@ -1,17 +1,21 @@
-import { test, expect, callApi, signInByApi } from '../fixtures';
-import { openArticle, recordPosts, seededArticles } from '../news/articles';
+import { test, expect, callApi, seedStorage, signInByApi } from '../fixtures';
+import { articlePath, openArticle, recordPosts, seededArticles } from '../news/articles';
 
 const COMMENT = '/v1/content/interactive/comment';
 
 test.describe('the comment box and the length the server takes', () => {
   test('a 20000-character comment stays in the box with the limit shown; shortened, it is sent', async ({
     page,
-    origin,
-    signIn,
+    startServer,
   }) => {
-    await signIn();
-    const [article] = await seededArticles(origin);
-    const screen = await openArticle(page, article.content_id);
+    // a server of its own: the comment it posts would change the article other tests count on
+    const server = await startServer();
+    const token = await signInByApi(server.url);
+    const [article] = await seededArticles(server.url);
+    await seedStorage(page, { launchFlag: true, token });
+    await page.goto(`${server.url}${articlePath(article.content_id)}`);
+    const screen = page.getByTestId('page:pages/index/newsDetail');
+    await screen.getByTestId('articleTitle').waitFor();
     const sent = recordPosts(page, COMMENT);
 
     await screen.getByTestId('commentBar').tap();
