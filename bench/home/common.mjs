@@ -156,11 +156,22 @@ export function floorPage(name, data, assetOrigin) {
 
 /**
  * Serves the floor pages on 127.0.0.1: `pages` maps a path to its HTML; `/feed?page=N` answers pages
- * of `feed` in the server's envelope, so the scrolling floor fetches its pages as the app does.
+ * of `feed` in the server's envelope, so the scrolling floor fetches its pages as the app does; with
+ * `upstream` (the real server's origin), `/api/...` GETs are passed on to it, so a floor page asks
+ * the server what the app asks it.
  */
-export async function startFloorServer(pages, feed = [], pagesize = 20) {
+export async function startFloorServer(pages, feed = [], pagesize = 20, { upstream } = {}) {
   const srv = createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (upstream && u.pathname.startsWith('/api/') && req.method === 'GET') {
+      fetch(upstream + u.pathname + u.search, { signal: AbortSignal.timeout(10_000) })
+        .then(async (up) => {
+          res.writeHead(up.status, { 'content-type': up.headers.get('content-type') ?? 'application/json' });
+          res.end(Buffer.from(await up.arrayBuffer()));
+        })
+        .catch(() => res.writeHead(502).end());
+      return;
+    }
     if (pages[u.pathname]) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
       res.end(pages[u.pathname]);

@@ -30,12 +30,14 @@ try {
       console.error(`lighthouse benchmark could not run: ${err.stack ?? err}`);
     },
   );
-  console.log('\n--- Tap to article: a feed card to the article title painted vs a plain page ---');
+  console.log('\n--- Tap to article: a feed card to the article title and body painted vs a plain page ---');
   await tapBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }).catch((err) => {
     failed = true;
     console.error(`tap benchmark could not run: ${err.stack ?? err}`);
   });
-  console.log('\n--- Scrolling: recommend feed growing to the item count vs plain DOM ---');
+  console.log(
+    '\n--- Scrolling: recommend feed growing to the item count vs a plain windowed list, by script and by touch ---',
+  );
   await scrollBench(server, { items, runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }).catch(
     (err) => {
       failed = true;

@@ -1,15 +1,18 @@
 #!/usr/bin/env node
 // Scrolling the recommend feed of the news home while it grows page by page to 2000 items, under 4x CPU
-// throttling, beside the same cards as plain DOM (a floor page that appends pages of 20 the same way).
-// Frames are the requestAnimationFrame timestamps of the scripted scroll; the JS heap is read after a
-// garbage collection at the end. Each page runs several times, alternated; the medians are reported
+// throttling, beside the same cards in a plain windowed list (a floor page that fetches pages of 20
+// the same way and draws only the cards near the screen, as the app's feed does: a floor that drew
+// every card would grow to tens of thousands of nodes and slow down, flattering the app beside it).
+// Each page is scrolled by script (the scroll position moved in every animation frame) and by touch
+// (finger swipes the browser scrolls itself, as a phone's). Frames are the requestAnimationFrame
+// timestamps of the scroll; the JS heap is read after a garbage collection at the end. Each page runs several times, alternated; the medians are reported
 // against the goals, with each run's share of long frames and the spread over the rounds (a round is
 // one app run and the floor run right after it; the long-frame goal is read on each round's
 // difference, so a busy moment of the machine weighs on both pages of a round). Never fails
 // because of a figure.
 //
-//   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000] [--runs 5] [--trace out.json]
-//                              [--trace-floor floor.json] [--trace-items 300]
+//   node bench/home/scroll.mjs [--items 2000] [--speed 4000] [--scale 3000] [--runs 5] [--inputs script,touch]
+//                              [--trace out.json] [--trace-floor floor.json] [--trace-items 300]
 //
 // --trace writes a performance trace (Chrome's trace format, for the DevTools performance panel) of
 // a scroll of the app to --trace-items items (default 300), before the counted runs; --trace-floor
@@ -36,6 +39,8 @@ const GOAL_OVER_50MS_PERCENT = 1;
 const GOAL_HEAP_MB = 60;
 /** The scripted scroll of one page stops after this long, whatever it reached. */
 const MAX_SCROLL_MS = 150_000;
+/** How long a touch scroll's fling runs on between two fingers. */
+const FLING_MS = 300;
 
 /**
  * Scrolls `scroller` at `speed` px/s, one step per animation frame, until `feed` holds `target`
@@ -70,6 +75,65 @@ function scrollDriver({ scroller, feed, target, speed, maxMs }) {
   });
 }
 
+/**
+ * Records animation frames while a finger scrolls `scroller` (see touchScroll), until `feed` holds
+ * `target` items or the time is up. Runs inside the page.
+ */
+function frameRecorder({ scroller, feed, target, maxMs }) {
+  const el = document.querySelector(scroller);
+  const list = document.querySelector(feed);
+  if (!el || !list) throw new Error(`missing ${el ? feed : scroller}`);
+  const itemsOf = (l) => (l.dataset.items === undefined ? l.children.length : Number(l.dataset.items));
+  return new Promise((resolve) => {
+    const stamps = [];
+    let t0 = null;
+    function frame(t) {
+      stamps.push(t);
+      if (t0 === null) t0 = t;
+      const count = itemsOf(list);
+      if (count >= target || t - t0 > maxMs) {
+        window.__recorded = true;
+        resolve({ stamps, count, elapsedMs: t - t0, timedOut: count < target, scrollTop: el.scrollTop });
+      } else {
+        requestAnimationFrame(frame);
+      }
+    }
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * Swipes up over the middle of the screen, finger after finger (600 px each, moved every 16 ms at
+ * `speed` px/s, then lifted, the browser flinging on for FLING_MS as it does), until the page's frame recorder
+ * is done: the browser scrolls the feed itself, as it does under a phone's finger.
+ */
+async function touchScroll(cdp, speed, recording) {
+  let done = false;
+  recording.finally(() => (done = true)).catch(() => {});
+  const x = 195;
+  const from = 750;
+  const step = (speed * 16) / 1000;
+  const steps = Math.max(1, Math.round(600 / step));
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y, id: 1 }] });
+  while (!done) {
+    await touch('touchStart', from);
+    // the moves are sent on the clock, not each after the last one's answer, so the finger keeps its
+    // speed however busy the page is (the session keeps them in order)
+    let last = null;
+    for (let i = 1; i <= steps && !done; i++) {
+      last = touch('touchMove', Math.round(from - i * step)).catch((err) => {
+        if (!done) throw err;
+      });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await last;
+    await touch('touchEnd');
+    // the fling goes on for a moment before the next finger lands (and stops it)
+    await new Promise((r) => setTimeout(r, FLING_MS));
+  }
+}
+
 function frameStats(stamps) {
   const intervals = [];
   for (let i = 1; i < stamps.length; i++) intervals.push(stamps[i] - stamps[i - 1]);
@@ -86,7 +150,7 @@ function frameStats(stamps) {
 }
 
 /** One page in a fresh browser: load, throttle, scroll, then the heap after a garbage collection. */
-async function measure({ url, storage, scroller, feed, ready, target, speed, trace }) {
+async function measure({ url, storage, scroller, feed, ready, target, speed, trace, input = 'script' }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -98,7 +162,12 @@ async function measure({ url, storage, scroller, feed, ready, target, speed, tra
     chromiumSandbox: process.getuid?.() !== 0,
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const touch = input === 'touch';
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      ...(touch ? { hasTouch: true, isMobile: true } : {}),
+    });
     if (storage) {
       await context.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
@@ -132,7 +201,14 @@ async function measure({ url, storage, scroller, feed, ready, target, speed, tra
         ],
       });
     }
-    const run = await page.evaluate(scrollDriver, { scroller, feed, target, speed, maxMs: MAX_SCROLL_MS });
+    let run;
+    if (touch) {
+      const recording = page.evaluate(frameRecorder, { scroller, feed, target, maxMs: MAX_SCROLL_MS });
+      await Promise.all([recording, touchScroll(cdp, speed, recording)]);
+      run = await recording;
+    } else {
+      run = await page.evaluate(scrollDriver, { scroller, feed, target, speed, maxMs: MAX_SCROLL_MS });
+    }
     if (trace) await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
@@ -189,7 +265,15 @@ const spread = (values, fmt) => `${fmt(Math.min(...values))} to ${fmt(Math.max(.
  */
 export async function scrollBench(
   server,
-  { items = 2000, speed = 4000, runs = 5, trace, traceFloor, traceItems = 300 } = {},
+  {
+    items = 2000,
+    speed = 4000,
+    runs = 5,
+    inputs = ['script', 'touch'],
+    trace,
+    traceFloor,
+    traceItems = 300,
+  } = {},
 ) {
   const data = await fetchFeed(server.url, items + 100);
   if (data.length < items) console.log(`note: the feed holds only ${data.length} items`);
@@ -212,8 +296,7 @@ export async function scrollBench(
     target,
     speed,
   };
-  const appRuns = [];
-  const floorRuns = [];
+  const byInput = {};
   try {
     if (trace) {
       // a shorter scroll of the app alone, traced; not counted
@@ -226,27 +309,54 @@ export async function scrollBench(
         `trace of the floor scrolling to ${Math.min(target, traceItems)} items written to ${traceFloor}`,
       );
     }
-    for (let i = 0; i < runs; i++) {
-      // a round: both pages one after the other, the order swapped every round, so neither always
-      // runs in the other's wake and a slower moment of the machine weighs on both
-      if (i % 2 === 0) {
-        appRuns.push(await measure(appPage));
-        floorRuns.push(await measure(floorPageOpts));
-      } else {
-        floorRuns.push(await measure(floorPageOpts));
-        appRuns.push(await measure(appPage));
+    for (const input of inputs) {
+      const appRuns = [];
+      const floorRuns = [];
+      for (let i = 0; i < runs; i++) {
+        // a round: both pages one after the other, the order swapped every round, so neither always
+        // runs in the other's wake and a slower moment of the machine weighs on both
+        if (i % 2 === 0) {
+          appRuns.push(await measure({ ...appPage, input }));
+          floorRuns.push(await measure({ ...floorPageOpts, input }));
+        } else {
+          floorRuns.push(await measure({ ...floorPageOpts, input }));
+          appRuns.push(await measure({ ...appPage, input }));
+        }
       }
+      byInput[input] = { appRuns, floorRuns };
     }
   } finally {
     await floor.stop();
   }
+  const report = {};
+  const allGoals = [];
+  for (const [input, { appRuns, floorRuns }] of Object.entries(byInput)) {
+    const r = reportInput({ input, items, speed, runs, appRuns, floorRuns });
+    report[input] = r;
+    allGoals.push(...r.goals);
+  }
+  const file = writeResult('home-scroll.json', {
+    items,
+    speed,
+    cpuThrottling: CPU_THROTTLING,
+    runs,
+    floor: 'a plain windowed list',
+    ...report,
+  });
+  console.log(`report written to ${file}`);
+  return { ...report, goals: allGoals };
+}
+
+/** Prints the figures of one way of scrolling, app beside floor, and returns them with their goals. */
+function reportInput({ input, items, speed, runs, appRuns, floorRuns }) {
+  const how = input === 'touch' ? 'by touch (finger swipes)' : 'by script';
   const app = medianOf(appRuns);
   const base = medianOf(floorRuns);
   const diffs = appRuns.map((r, i) => r.over50msShare - floorRuns[i].over50msShare);
   const fpsRatios = appRuns.map((r, i) => r.medianFps / floorRuns[i].medianFps);
 
   console.log(
-    `Scrolling the recommend feed to ${items} items at ${speed} px/s, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x; ` +
+    `Scrolling the recommend feed ${how} to ${items} items at ${speed} px/s, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x; ` +
       `median of ${runs} rounds (app and floor alternated)`,
   );
   console.log(
@@ -254,7 +364,7 @@ export async function scrollBench(
   );
   for (const [name, r] of [
     ['news home (app)', app],
-    ['floor (plain DOM)', base],
+    ['floor (windowed list)', base],
   ]) {
     console.log(
       `${name.padEnd(22)} ${String(r.items).padStart(5)}  ${(r.elapsedMs / 1000).toFixed(1).padStart(6)}  ` +
@@ -283,10 +393,10 @@ export async function scrollBench(
   );
   // the goals of the scrolling work; the floor of this run is reported beside them
   const goals = [
-    goal('app reached the item count', app.items, items, { atLeast: true }),
-    goal('app median frame rate', app.medianFps, GOAL_MEDIAN_FPS, { atLeast: true, unit: ' fps' }),
-    goal('app frames over 50 ms', app.over50msShare * 100, GOAL_OVER_50MS_PERCENT, { unit: '%' }),
-    goal('app JS heap at the end', app.heapUsedMB, GOAL_HEAP_MB, { unit: ' MB' }),
+    goal(`${input}: app reached the item count`, app.items, items, { atLeast: true }),
+    goal(`${input}: app median frame rate`, app.medianFps, GOAL_MEDIAN_FPS, { atLeast: true, unit: ' fps' }),
+    goal(`${input}: app frames over 50 ms`, app.over50msShare * 100, GOAL_OVER_50MS_PERCENT, { unit: '%' }),
+    goal(`${input}: app JS heap at the end`, app.heapUsedMB, GOAL_HEAP_MB, { unit: ' MB' }),
   ];
   const vsFloor = {
     medianFps: median(fpsRatios),
@@ -297,11 +407,11 @@ export async function scrollBench(
   };
   // beside the floor of the same round, so a busy machine weighs on both
   goals.push(
-    goal('app median fps / floor median fps (median of the rounds)', vsFloor.medianFps, 0.9, {
+    goal(`${input}: app median fps / floor median fps (median of the rounds)`, vsFloor.medianFps, 0.9, {
       atLeast: true,
     }),
     goal(
-      'app frames over 50 ms, points over the floor (median of the rounds)',
+      `${input}: app frames over 50 ms, points over the floor (median of the rounds)`,
       vsFloor.over50msShare * 100,
       1,
       {
@@ -314,22 +424,9 @@ export async function scrollBench(
       `${(vsFloor.over50msShare * 100).toFixed(1)} points more, JS heap x${vsFloor.heapUsed.toFixed(1)}, ` +
       `DOM nodes x${vsFloor.domNodes.toFixed(2)}`,
   );
-  console.log('Goals:');
+  console.log(`Goals (${how}):`);
   printGoals(goals);
-  const file = writeResult('home-scroll.json', {
-    items,
-    speed,
-    cpuThrottling: CPU_THROTTLING,
-    runs,
-    app,
-    floor: base,
-    appRuns,
-    floorRuns,
-    vsFloor,
-    goals,
-  });
-  console.log(`report written to ${file}`);
-  return { app, floor: base, goals };
+  return { app, floor: base, appRuns, floorRuns, vsFloor, goals };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -339,6 +436,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       speed: { type: 'string', default: '4000' },
       scale: { type: 'string', default: '3000' },
       runs: { type: 'string', default: '5' },
+      inputs: { type: 'string', default: 'script,touch' },
       trace: { type: 'string' },
       'trace-floor': { type: 'string' },
       'trace-items': { type: 'string', default: '300' },
@@ -350,6 +448,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       items: Math.max(20, Number(values.items) || 2000),
       speed: Math.max(100, Number(values.speed) || 4000),
       runs: Math.min(10, Math.max(1, Number(values.runs) || 5)),
+      inputs: values.inputs.split(',').filter((i) => i === 'script' || i === 'touch'),
       trace: values.trace,
       traceFloor: values['trace-floor'],
       traceItems: Math.max(20, Number(values['trace-items']) || 300),

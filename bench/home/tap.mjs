@@ -1,12 +1,16 @@
 #!/usr/bin/env node
 // Tap to article: from the news home of a returning signed-out reader, a finger taps a feed card
-// of an article and the time to the article's title being painted is measured (from the touch
-// start to the first frame after the title is in the page), under 4x CPU throttling, the first tap
-// included; then back to the home and the next card. Beside a plain page (the same 20 cards as
-// plain HTML, whose tap draws the card's title in place), in the same run, the two alternated.
-// Never fails because of a figure.
+// of an article and the time to the article's title and to its body being painted is measured,
+// from the touch event's own time stamp (when the browser took the touch, so a busy page's delay
+// in handling it counts) to the first frame that shows each, under 4x CPU throttling; then back to
+// the home and the next card. Every tap of a session is on a card not tapped before (the first
+// --taps article cards of the feed, at least 20 by default, scrolled to as a reader would), so no
+// article has been fetched when its card is tapped, the first tap included. Beside a plain page
+// (the same cards as plain HTML, whose tap draws the card's title in place and asks the server
+// for the article, drawing its body as it comes), in the same run, the two alternated. Never fails
+// because of a figure.
 //
-//   node bench/home/tap.mjs [--runs 3] [--taps 4] [--scale 3000] [--trace out.json]
+//   node bench/home/tap.mjs [--runs 3] [--taps 20] [--scale 3000] [--trace out.json]
 //
 // --trace writes a performance trace (Chrome's trace format, for the DevTools performance panel) of
 // the app's taps of the first session.
@@ -27,46 +31,65 @@ import {
 
 const CPU_THROTTLING = 4;
 const GOAL_MS = 150;
-const TITLE = '[data-testid="articleTitle"]';
+/** The body after a tap, within this many times the plain page's. */
+const GOAL_BODY_VS_FLOOR = 2;
+const WATCHED = { title: '[data-testid="articleTitle"]', body: '[data-testid="articleBody"]' };
 
 /**
- * Runs inside the page: arms a watch that stamps the touch start and the title's paint. The title
- * is marked for the browser's element timing as soon as it is in the page (before its first
- * paint), whose entry gives the time its frame was presented (`rendered`); `painted` is the older
- * reading, the first task after the animation frame of the frame that shows it. Neither forces a
- * layout of its own: the title's visibility is read in that animation frame, whose layout the
- * frame does anyway.
+ * Runs inside the page: arms a watch that stamps the touch and the paint of the title and of the
+ * body. The clock starts at the touchstart event's time stamp (`at`; `handled` is when its first
+ * listener ran). Each watched element is marked for the browser's element timing as soon as it is
+ * in the page with its text (before its first paint), whose entry gives the time its frame was
+ * presented (`rendered`); `painted` is the older reading, the first task after the animation frame
+ * of the frame that shows it. Neither forces a layout of its own: the element's visibility is read
+ * in that animation frame, whose layout the frame does anyway.
  */
-function armWatch(selector) {
-  const w = { at: 0, painted: 0, rendered: 0 };
+function armWatch(selectors) {
+  const w = { at: 0, handled: 0 };
+  const seen = {};
+  const waiting = {};
+  for (const k of Object.keys(selectors)) w[k] = { painted: 0, rendered: 0 };
   window.__tapWatch = w;
   let observer = null;
-  let waiting = false;
   const timing = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.identifier === 'tap-title' && !w.rendered) w.rendered = e.renderTime || e.loadTime;
+      const k = e.identifier.startsWith('tap-') ? e.identifier.slice(4) : '';
+      if (w[k] && !w[k].rendered) w[k].rendered = e.renderTime || e.loadTime;
     }
   });
   timing.observe({ type: 'element' });
-  const check = () => {
-    if (w.painted || waiting) return;
-    const el = document.querySelector(selector);
-    if (!el || el.textContent.trim() === '') return;
-    if (el.getAttribute('elementtiming') !== 'tap-title') el.setAttribute('elementtiming', 'tap-title');
-    waiting = true;
-    requestAnimationFrame(() => {
-      waiting = false;
-      if (el.isConnected && el.getClientRects().length > 0) {
-        observer?.disconnect();
-        // the frame that shows the title is painted right after its animation frame callbacks
-        setTimeout(() => (w.painted = performance.now()), 0);
-      } else check();
+  // element timing reports text by the element that holds it: the first one with text of its own
+  const textHolder = (el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, {
+      acceptNode: (n) => (n.textContent.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
     });
+    return walker.nextNode()?.parentElement ?? el;
+  };
+  const check = () => {
+    for (const [k, selector] of Object.entries(selectors)) {
+      if (seen[k] || waiting[k]) continue;
+      const el = document.querySelector(selector);
+      if (!el || el.textContent.trim() === '') continue;
+      const holder = textHolder(el);
+      if (holder.getAttribute('elementtiming') !== `tap-${k}`)
+        holder.setAttribute('elementtiming', `tap-${k}`);
+      waiting[k] = true;
+      requestAnimationFrame(() => {
+        waiting[k] = false;
+        if (el.isConnected && el.getClientRects().length > 0) {
+          seen[k] = true;
+          if (Object.keys(selectors).every((key) => seen[key])) observer?.disconnect();
+          // the frame that shows it is painted right after its animation frame callbacks
+          setTimeout(() => (w[k].painted = performance.now()), 0);
+        } else check();
+      });
+    }
   };
   document.addEventListener(
     'touchstart',
-    () => {
-      w.at = performance.now();
+    (e) => {
+      w.at = e.timeStamp;
+      w.handled = performance.now();
       observer = new MutationObserver(check);
       observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
       check();
@@ -75,28 +98,67 @@ function armWatch(selector) {
   );
 }
 
-/** The plain page's tap: the card's title drawn in place of the list, back brings the list back. */
+/**
+ * The plain page's tap: the card's title drawn in place of the list, and the article asked of the
+ * server (through the floor server) and its body drawn as it comes; back brings the list back where
+ * it was.
+ */
 function plainTaps() {
   const feed = document.getElementById('feed');
+  // the items with a card, in the order of the cards (an unknown layout draws none)
+  // eslint-disable-next-line no-undef -- DATA and cardHtml are the page's own
+  const shown = DATA.filter((item) => cardHtml(item) !== '');
+  let y = 0;
+  let asked = null;
   feed.addEventListener('click', (e) => {
     const card = e.target.closest('.news-card');
     if (!card) return;
+    const item = shown[[...feed.children].indexOf(card)];
     const title = card.querySelector('.news-card__title')?.textContent ?? '';
-    const article = document.createElement('h1');
-    article.dataset.testid = 'articleTitle';
-    article.textContent = title;
+    const article = document.createElement('article');
+    const h1 = document.createElement('h1');
+    h1.dataset.testid = 'articleTitle';
+    h1.textContent = title;
+    article.append(h1);
+    y = window.scrollY;
     feed.hidden = true;
     document.body.prepend(article);
     history.pushState({ article: true }, '');
+    asked?.abort();
+    asked = new AbortController();
+    fetch(`/api/v1/content/detail?content_id=${item.content_id ?? item.id}`, { signal: asked.signal })
+      .then((res) => res.json())
+      .then((reply) => {
+        const body = document.createElement('div');
+        body.dataset.testid = 'articleBody';
+        body.innerHTML = reply.data.detail;
+        article.append(body);
+      })
+      .catch(() => {});
   });
   window.addEventListener('popstate', () => {
-    document.querySelector('[data-testid="articleTitle"]')?.remove();
+    asked?.abort();
+    document.querySelector('[data-testid="articleTitle"]')?.parentElement.remove();
     feed.hidden = false;
+    window.scrollTo(0, y);
   });
 }
 
+/**
+ * Scrolls `scroller` (the page itself when null) down until the card is drawn, as a reader looks
+ * for it (a windowed feed draws only the cards near the screen, and fetches pages as it goes).
+ */
+async function reveal(page, card, scroller) {
+  for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
+    await page.evaluate((sel) => (sel ? document.querySelector(sel) : window).scrollBy(0, 400), scroller);
+    await page.waitForTimeout(120);
+  }
+  await card.waitFor({ state: 'visible' });
+  await card.scrollIntoViewIfNeeded();
+}
+
 /** One session in a fresh browser: `taps` taps on the first article cards, each back home after. */
-async function session({ url, storage, cards, titles, taps, plain, trace }) {
+async function session({ url, storage, cards, scroller, titles, plain, trace }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -143,26 +205,49 @@ async function session({ url, storage, cards, titles, taps, plain, trace }) {
         ],
       });
     }
-    for (let i = 0; i < taps; i++) {
-      const card = cardOf(titles[i % titles.length]);
-      await card.waitFor({ state: 'visible' });
-      await card.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(500);
+    // whether the article screen's code was fetched before the first tap (the app fetches it when idle)
+    const screenFetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => /newsDetail/i.test(e.name)),
+    );
+    for (const title of titles) {
+      const card = cardOf(title);
+      await reveal(page, card, scroller);
+      await page.waitForTimeout(400);
       const box = await card.boundingBox();
-      await page.evaluate(armWatch, TITLE);
+      await page.evaluate(armWatch, WATCHED);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
-      await page.waitForFunction(() => window.__tapWatch?.painted > 0, null, { timeout: 20_000 });
-      // the element timing entry follows the frame's presentation
+      await page.waitForFunction(
+        () => window.__tapWatch?.title.painted > 0 && window.__tapWatch.body.painted > 0,
+        null,
+        {
+          timeout: 20_000,
+        },
+      );
+      // the element timing entries follow the frames' presentation
       await page
-        .waitForFunction(() => window.__tapWatch.rendered > 0, null, { timeout: 3000 })
+        .waitForFunction(
+          () => window.__tapWatch.title.rendered > 0 && window.__tapWatch.body.rendered > 0,
+          null,
+          {
+            timeout: 3000,
+          },
+        )
         .catch(() => {});
       const w = await page.evaluate(() => window.__tapWatch);
-      times.push({ rendered: w.rendered ? w.rendered - w.at : NaN, painted: w.painted - w.at });
+      const since = (t) => (t ? t - w.at : NaN);
+      times.push({
+        rendered: since(w.title.rendered),
+        painted: since(w.title.painted),
+        bodyRendered: since(w.body.rendered),
+        bodyPainted: since(w.body.painted),
+        inputDelay: w.handled - w.at,
+      });
       await page.goBack();
       await card.waitFor({ state: 'visible' });
-      await page.waitForTimeout(800);
+      await page.waitForTimeout(600);
     }
     if (trace) await browser.stopTracing();
+    times.screenFetched = screenFetched;
     return times;
   } finally {
     await browser.close();
@@ -170,15 +255,22 @@ async function session({ url, storage, cards, titles, taps, plain, trace }) {
 }
 
 /** Runs the benchmark against a started server; prints and writes the report, and returns it. */
-export async function tapBench(server, { runs = 3, taps = 4, trace } = {}) {
-  const feed = await fetchFeed(server.url, 20);
-  // articles near the top of the feed, whose cards are on the first screen or close to it
-  const titles = feed
-    .filter((i) => Number(i.content_type) === 1)
-    .slice(0, 3)
-    .map((i) => i.title);
-  if (titles.length === 0) throw new Error('no article among the first 20 feed items');
-  const floor = await startFloorServer({ '/': floorPage('home.html', feed, server.url) });
+export async function tapBench(server, { runs = 3, taps = 20, trace } = {}) {
+  // the first `taps` articles of the feed opened in the app's own screen (a card with a link opens
+  // the web page instead), each tapped once a session; the plain page holds the feed down to the last
+  const feed = await fetchFeed(server.url, 200);
+  const articles = feed.filter((i) => Number(i.content_type) === 1 && !i.link).slice(0, taps);
+  if (articles.length < taps)
+    console.log(`note: only ${articles.length} articles among the feed's first 200 items`);
+  if (articles.length === 0) throw new Error('no article among the first 200 feed items');
+  const titles = articles.map((i) => i.title);
+  const last = feed.indexOf(articles[articles.length - 1]);
+  const floor = await startFloorServer(
+    { '/': floorPage('home.html', feed.slice(0, last + 1), server.url) },
+    [],
+    20,
+    { upstream: server.url },
+  );
   const app = [];
   const base = [];
   try {
@@ -189,14 +281,12 @@ export async function tapBench(server, { runs = 3, taps = 4, trace } = {}) {
           url: `${server.url}${HOME_PATH}`,
           storage: { launchFlag: 'true' },
           cards: '[data-testid="homeFeed"] .news-card',
+          scroller: '[data-testid="viewNews"]',
           titles,
-          taps,
           trace: i === 0 ? trace : undefined,
         }),
       );
-      base.push(
-        await session({ url: `${floor.url}/`, cards: '#feed .news-card', titles, taps, plain: true }),
-      );
+      base.push(await session({ url: `${floor.url}/`, cards: '#feed .news-card', titles, plain: true }));
     }
   } finally {
     await floor.stop();
@@ -215,14 +305,22 @@ export async function tapBench(server, { runs = 3, taps = 4, trace } = {}) {
       max: Math.max(...all),
     };
   };
-  const measures = { rendered: 'title frame presented', painted: 'first task after its frame' };
-  const appS = { rendered: stats(app, 'rendered'), painted: stats(app, 'painted') };
-  const floorS = { rendered: stats(base, 'rendered'), painted: stats(base, 'painted') };
+  const measures = {
+    rendered: 'title frame presented',
+    painted: 'title: first task after',
+    bodyRendered: 'body frame presented',
+    bodyPainted: 'body: first task after',
+  };
+  const all = (sessions) => Object.fromEntries(Object.keys(measures).map((k) => [k, stats(sessions, k)]));
+  const appS = all(app);
+  const floorS = all(base);
+  const inputDelay = (sessions) => median(sessions.flatMap((s) => s.map((t) => t.inputDelay)));
   const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)}` : 'n/a');
   const range = ([a, b]) => `${ms(a)}-${ms(b)}`;
   console.log(
     `Tap on a feed card to the article title painted, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x touch; ` +
-      `${runs} sessions of ${taps} taps each, alternated with the plain page`,
+      `${runs} sessions of ${titles.length} taps each on ${titles.length} different article cards, ` +
+      `alternated with the plain page; clock from the touch event's time stamp`,
   );
   console.log(
     'page              reading                      first tap ms (range)  median ms (session medians)  max ms',
@@ -239,17 +337,30 @@ export async function tapBench(server, { runs = 3, taps = 4, trace } = {}) {
       );
     }
   }
-  // the goal is read on the presented frame; a browser without element timing leaves the older reading
+  const ms1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : 'n/a');
+  console.log(
+    `touch taken to its first listener (median): app ${ms1(inputDelay(app))} ms, plain page ${ms1(inputDelay(base))} ms; ` +
+      `article screen code fetched before the first tap in ${app.filter((s) => s.screenFetched).length} of ${app.length} app sessions`,
+  );
+  // the goals are read on the presented frame; a browser without element timing leaves the older reading
   const key = Number.isFinite(appS.rendered.median) ? 'rendered' : 'painted';
+  const bodyKey = Number.isFinite(appS.bodyRendered.median) ? 'bodyRendered' : 'bodyPainted';
   const goals = [
     goal(`app median tap to title (${measures[key]})`, appS[key].median, GOAL_MS, { unit: ' ms' }),
     goal(`app first tap to title (${measures[key]})`, appS[key].first, GOAL_MS, { unit: ' ms' }),
+    goal(
+      `app median tap to body over the plain page's (${measures[bodyKey]})`,
+      appS[bodyKey].median / floorS[bodyKey].median,
+      GOAL_BODY_VS_FLOOR,
+      { unit: 'x' },
+    ),
   ];
   console.log('Goals:');
   printGoals(goals);
   const file = writeResult('home-tap.json', {
     runs,
-    taps,
+    taps: titles.length,
+    inputDelay: { app: inputDelay(app), floor: inputDelay(base) },
     cpuThrottling: CPU_THROTTLING,
     app: { ...appS, sessions: app },
     floor: { ...floorS, sessions: base },
@@ -263,7 +374,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '3' },
-      taps: { type: 'string', default: '4' },
+      taps: { type: 'string', default: '20' },
       scale: { type: 'string', default: '3000' },
       trace: { type: 'string' },
     },
@@ -272,7 +383,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     await tapBench(server, {
       runs: Math.min(10, Math.max(1, Number(values.runs) || 3)),
-      taps: Math.min(10, Math.max(1, Number(values.taps) || 4)),
+      taps: Math.min(40, Math.max(1, Number(values.taps) || 20)),
       trace: values.trace,
     });
   } finally {
