@@ -11,6 +11,7 @@ import {
   sql,
   type Migration,
   type MigrationProvider,
+  type SqliteDatabase,
 } from 'kysely';
 import type { Database as Schema } from './schema.ts';
 import * as m001 from './migrations/001_init.ts';
@@ -129,9 +130,43 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
   await migrate(db);
   return db;
+}
+
+/** How many prepared statements an SQLite database keeps for reuse (the most recently used). */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each statement prepared once per SQL text
+ * and reused: preparing costs about as much as running a small query, and every request would
+ * otherwise prepare each of its statements again, on the event loop. Kysely's driver runs one
+ * statement at a time on the one connection, so a kept statement is never in use twice at once.
+ */
+export function keptStatements(sqlite: Database.Database, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const hit = kept.get(text);
+      if (hit && !hit.busy) {
+        // most recently used last, so the oldest is the first to go
+        kept.delete(text);
+        kept.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      if (!hit) {
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export const DEFAULT_CONNECT_TIMEOUT = 5000;
