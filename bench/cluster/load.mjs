@@ -1,7 +1,8 @@
 // One load generator of bench/cluster (several run at once, so one client thread is not the
 // limit): node load.mjs <job.json>, where the job names the url, the connections, the duration,
-// the kind of request ("plain", "reader": with a reader's token, "toggle": a reader's like
-// toggle) and, for the last two, the tokens and the items. Prints one JSON line of figures.
+// the kind of request ("plain", "reader": with a reader's token, "toggle": a reader's like set and
+// cleared on one item) and, for the last two, the tokens and the items. Prints one JSON line of
+// figures.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
@@ -9,14 +10,21 @@ const job = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 const { tokens = [], items = [] } = job;
 let next = job.firstToken ?? 0;
 
+// each connection is one slot of the run (its loader's first slot is firstToken), which picks its
+// reader and, for a toggle, its item
 function withToken(req, context) {
-  if (context.token === undefined) context.token = tokens[next++ % tokens.length];
+  if (context.token === undefined) {
+    context.slot = next++;
+    context.token = tokens[context.slot % tokens.length];
+  }
   return { ...req, headers: { ...req.headers, token: context.token } };
 }
 
+// The like is set and cleared on the connection's own item, so every cancel deletes the like its
+// exec made (a cancel on another item would delete nothing and cost less than a real one).
 function toggle(req, context) {
   const r = withToken(req, context);
-  const [id, type] = items[Math.floor(Math.random() * items.length)];
+  const [id, type] = items[context.slot % items.length];
   context.on = !context.on;
   return {
     ...r,

@@ -4,8 +4,8 @@
 // Fastify's empty route measured in the same run, as ratios. Routes:
 //   - the news feed's page 1 for signed-out readers (the kept-reply path);
 //   - the same page for signed-in readers (their own flags read from the database each time);
-//   - a signed-in like toggle: each connection is its own reader, liking and unliking items
-//     picked at random among the feed's first 1000 (a transaction with a counter update).
+//   - a signed-in like toggle: each connection is its own reader, liking and unliking one item of
+//     its own among the feed's first 1000 (a transaction with a counter update, both ways).
 // The load comes from 4 generator processes at once (load.mjs), so one client thread is not the
 // limit. Only 127.0.0.1 is loaded; every measurement is bounded in time. Needs Debian's postgresql and
 // nginx (apt-get install -y postgresql nginx).
