@@ -43,6 +43,7 @@ import { pictureSizesFolder, uploadFolder } from './storage.ts';
 import { registerPictureSizes, type PictureSizes } from './pictures.ts';
 import { registerReplyCache } from './replies.ts';
 import { withSlowQueryLog } from './db/slowlog.ts';
+import { startViewCounts, stopViewCounts } from './db/repo/views.ts';
 import { registerOps } from './ops.ts';
 import { registerMetrics } from './metrics.ts';
 import { registerReplyCheck, type ReplyDrift } from './reply-check.ts';
@@ -197,6 +198,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const stopSweep = scheduleSweep(db, uploadDir, config.uploadGraceMs, config.uploadSweepMs, app.log);
   // before the database closes (hooks run in reverse order)
   app.addHook('onClose', async () => stopSweep());
+  // readings are written within a second, and what is left once the last request is answered
+  startViewCounts(app.db, (err) => app.log.error({ err }, 'writing view counts failed'));
+  app.addHook('onClose', async () => stopViewCounts(app.db));
 
   // gzip/brotli for the app's scripts and styles and for JSON replies; pictures and video pass as they are
   await app.register(compress, { global: true, threshold: 1024 });

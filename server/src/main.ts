@@ -61,7 +61,8 @@ async function main(): Promise<void> {
     }
   }
   const app = await build({ dataDir: config.dataDir, db, config, appDir: config.appDir || undefined });
-  app.addHook('onClose', async () => db.destroy());
+  // (closed after the app's own closing work, which may still write: the view counts)
+  const close = () => app.close().then(() => db.destroy());
   // Stopping: no new connections, /readyz answers 503, requests in flight finish (for at most
   // SHUTDOWN_TIMEOUT), then the pool closes. Requests still running then lose their connection.
   let stopping = false;
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
       // a handler still holding a database connection must not keep the process either
       setTimeout(() => process.exit(1), 2000).unref();
     }, config.shutdownTimeout).unref();
-    app.close().then(
+    close().then(
       () => process.exit(forced ? 1 : 0),
       (err: unknown) => {
         app.log.error({ err }, 'stopping failed');

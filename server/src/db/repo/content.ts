@@ -1,11 +1,12 @@
 // The queries of the content family: the feeds, an item's detail and what hangs on it, specials.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
 import { ITEM_COLUMNS, toItems } from '../../items.ts';
 import { absolutiseBody, type ReplyContext } from '../../wire.ts';
 import { followsContent } from './marks.ts';
+import { countView } from './views.ts';
 import { countedPage, inOperatorOrder } from './paging.ts';
 import { itemPage, type ContentQuery } from './list-walk.ts';
 
@@ -140,19 +141,11 @@ export async function contentRow(db: Q, id: number) {
   return db.selectFrom('content').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** One more reading of a content item. */
-export async function countView(db: Q, id: number): Promise<void> {
-  await db
-    .updateTable('content')
-    .set({ view_num: sql`view_num + 1` })
-    .where('id', '=', id)
-    .execute();
-}
-
 /** The detail of one content item of any kind, with the reader's flags; counts the view. */
 export async function contentDetail(db: Q, id: number, ctx: ReplyContext) {
   const row = await contentRow(db, id);
   if (!row) throw new ApiError(404, '内容不存在或已下线');
+  // (the count as written, plus this reading: readings of the last second show up later)
   await countView(db, id);
   row.view_num += 1;
   const [item] = await toItems(db, [row], ctx);

@@ -6,7 +6,8 @@ import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
 import { ITEM_COLUMNS, toItems } from '../../items.ts';
 import { shareUrl, wireTime, type ReplyContext } from '../../wire.ts';
-import { countView, requireContent } from './content.ts';
+import { requireContent } from './content.ts';
+import { countView } from './views.ts';
 import { itemPage, type ContentQuery } from './list-walk.ts';
 
 type Q = Kysely<Database>;
