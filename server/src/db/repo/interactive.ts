@@ -130,8 +130,14 @@ type CommentRow = Pick<
   [K in 'nickname' | 'avatar']: User[K] | null;
 };
 
-async function toComments(db: Q, rows: CommentRow[], ctx: ReplyContext): Promise<CommentRecord[]> {
-  const liked = await likedIds(
+async function toComments(
+  db: Q,
+  rows: CommentRow[],
+  ctx: ReplyContext,
+  // a comment just written has no likes to look up
+  liked?: Set<number>,
+): Promise<CommentRecord[]> {
+  liked ??= await likedIds(
     db,
     ctx.userId,
     ContentKind.comment,
@@ -238,7 +244,7 @@ export async function addComment(
     return row.id;
   });
   const rows = await commentQuery(db).where('m.id', '=', id).execute();
-  const [record] = await toComments(db, rows, ctx);
+  const [record] = await toComments(db, rows, ctx, new Set());
   if (!record) throw new Error('comment vanished after insert');
   return record;
 }
