@@ -1,16 +1,20 @@
 #!/usr/bin/env node
 // Swiping through the immersive video feed, one finger swipe per video, under 4x CPU throttling,
 // beside a floor page that does the least such a feed does (three cells with a video each, moved by
-// the same swipes). Frames are the requestAnimationFrame timestamps over all the swipes; the video
-// elements alive are counted after every swipe; the JS heap is read after a garbage collection
-// after 20 swipes and at the end. Reports figures against the goals; never fails because of one.
+// the same swipes), in rounds of one app run and one floor run, the order swapped every round, so a
+// busy moment of the machine weighs on both. Frames are the requestAnimationFrame timestamps; the
+// long ones (over 50 ms) are counted over the swipe frames: those from a finger's touch until a
+// moment after its cell settled (SETTLED_TAIL_MS), not the frames of the page idling between
+// swipes. The video elements alive are counted after every swipe; the JS heap is read after a
+// garbage collection after 20 swipes and at the end. Reports the medians of the rounds against the
+// goals, with each round's figures; never fails because of one.
 //
-//   node bench/immersive/run.mjs [--swipes 200] [--diagnose] [--app-only]
+//   node bench/immersive/run.mjs [--swipes 200] [--rounds 2] [--diagnose] [--app-only]
 //
 // --diagnose also prints the long animation frames of each page, the scripts that ran in them, a
 // CPU profile and a trace of some swipes, the heap every 20 swipes (after a garbage collection in
 // the middle of the swiping, which shows in its frames), the compiled code by kind and the other
-// objects that grew most; --app-only leaves the floor out. Such runs keep no report.
+// objects that grew most (one round); --app-only leaves the floor out. Such runs keep no report.
 //
 // The app measured is built from the sources into the run's own folder (BENCH_APP_DIST measures
 // another build). The seed holds a few dozen videos whatever its scale, so the run's database gets
@@ -66,6 +70,8 @@ const GOAL_VIDEOS = 3;
 const GOAL_HEAP_GROWTH_PERCENT = 10;
 const HEAP_CHECKPOINT = 20;
 const FEED_PATH = '/#/pages/video/immersive?type=2';
+/** A swipe's frames go on this long after its cell settled (what settling sets off is the swipe's). */
+const SETTLED_TAIL_MS = 250;
 const VIEW = { width: 390, height: 844 };
 
 /** Collects animation-frame timestamps in the page until stopped. */
@@ -89,9 +95,23 @@ function stopFrames() {
   return frames;
 }
 
-function frameStats(stamps) {
+/**
+ * Frame figures from runs of timestamps (`segments`, each collected without a pause), over the frames
+ * that end inside one of `windows` ([from, to] in the page's time) when given, else over all.
+ */
+function frameStats(segments, windows = null) {
   const intervals = [];
-  for (let i = 1; i < stamps.length; i++) intervals.push(stamps[i] - stamps[i - 1]);
+  let w = 0;
+  const inWindow = (t) => {
+    if (!windows) return true;
+    while (w < windows.length && windows[w][1] < t) w += 1;
+    return w < windows.length && windows[w][0] <= t;
+  };
+  for (const stamps of segments) {
+    w = 0;
+    for (let i = 1; i < stamps.length; i++)
+      if (inWindow(stamps[i])) intervals.push(stamps[i] - stamps[i - 1]);
+  }
   const sorted = [...intervals].sort((a, b) => a - b);
   const m = median(intervals);
   return {
@@ -381,15 +401,22 @@ async function measure({ url, storage, swipes, current, videos, ready, diagnose 
     let heap20 = null;
     let reached = 0;
     let stuck = 0;
-    const frames = [];
+    const segments = [];
+    const windows = [];
+    const now = () => page.evaluate(() => performance.now());
     await page.evaluate(startFrames);
     for (let i = 1; i <= swipes; i++) {
       swipeNow = i;
+      const from = await now();
+      // a swipe's window ends where the next one begins, at the latest
+      if (windows.length) windows[windows.length - 1][1] = Math.min(windows[windows.length - 1][1], from);
       await swipe(cdp);
       try {
         await page.waitForFunction(current, i, { timeout: 15_000 });
         reached = i;
+        windows.push([from, (await now()) + SETTLED_TAIL_MS]);
       } catch (err) {
+        windows.push([from, await now()]);
         // the next page of the feed had not come: count it and go on swiping
         if (stuck === 0) console.error(`swipe ${i} did not settle: ${err.message.split('\n')[0]}`);
         stuck += 1;
@@ -412,14 +439,14 @@ async function measure({ url, storage, swipes, current, videos, ready, diagnose 
         console.log(`${url}: heap after ${i} swipes ${(used / 2 ** 20).toFixed(2)} MB`);
       }
       if (i === HEAP_CHECKPOINT) {
-        frames.push(...(await page.evaluate(stopFrames)));
+        segments.push(await page.evaluate(stopFrames));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         heap20 = await heapMB(cdp);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
         await page.evaluate(startFrames);
       }
     }
-    frames.push(...(await page.evaluate(stopFrames)));
+    segments.push(await page.evaluate(stopFrames));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (diagnose) printLongFrames(url, await page.evaluate(() => window.__longFrames));
     const end = await heapMB(cdp);
@@ -434,7 +461,9 @@ async function measure({ url, storage, swipes, current, videos, ready, diagnose 
     }
     if (diagnose) printOptimised(url, optimised);
     return {
-      ...frameStats(frames),
+      // the goals' figures are of the swipe frames; those of every frame are kept beside them
+      ...frameStats(segments, windows),
+      allFrames: frameStats(segments),
       swipes,
       reached,
       stuck,
@@ -524,12 +553,26 @@ async function fetchVideos(origin, count) {
 const { values } = parseArgs({
   options: {
     swipes: { type: 'string', default: '200' },
+    rounds: { type: 'string', default: '2' },
     diagnose: { type: 'boolean', default: false },
     'app-only': { type: 'boolean', default: false },
   },
 });
 const diagnose = values.diagnose;
 const swipes = Math.max(HEAP_CHECKPOINT + 1, Number(values.swipes) || 200);
+const rounds = diagnose ? 1 : Math.min(6, Math.max(1, Number(values.rounds) || 2));
+
+/** The median of every figure over the runs of one page (the fewest swipes reached). */
+function medianOf(runs) {
+  const out = {};
+  for (const key of Object.keys(runs[0])) {
+    const v = runs.map((r) => r[key]);
+    if (typeof v[0] === 'number') out[key] = key === 'reached' ? Math.min(...v) : median(v);
+    else if (v[0] && typeof v[0] === 'object') out[key] = medianOf(v);
+    else out[key] = v[0];
+  }
+  return out;
+}
 let ownBuild = null;
 let appDir = process.env.BENCH_APP_DIST;
 if (appDir) console.error(`measuring the build in ${appDir}`);
@@ -548,34 +591,46 @@ try {
     JSON.stringify(data.map((d) => ({ attachment: d.attachment }))).replace(/</g, '\\u003c'),
   );
   const floor = await startFloorServer({ '/': floorHtml });
-  let app;
-  let base;
+  const appPage = {
+    url: `${server.url}${FEED_PATH}`,
+    storage: { launchFlag: 'true' },
+    swipes,
+    diagnose,
+    ready: () => document.querySelector('[data-testid="feedCell"][data-current="1"] video') !== null,
+    current: (i) =>
+      document.querySelector('[data-testid="feedCell"][data-current="1"]')?.dataset.index === String(i),
+    videos: () => document.querySelectorAll('[data-testid="immersive"] video').length,
+  };
+  const floorPage = {
+    url: `${floor.url}/`,
+    swipes,
+    diagnose,
+    ready: () => document.querySelector('video') !== null,
+    current: (i) => document.body.dataset.current === String(i),
+    videos: () => document.querySelectorAll('video').length,
+  };
+  const appRuns = [];
+  const floorRuns = [];
   try {
-    app = await measure({
-      url: `${server.url}${FEED_PATH}`,
-      storage: { launchFlag: 'true' },
-      swipes,
-      diagnose,
-      ready: () => document.querySelector('[data-testid="feedCell"][data-current="1"] video') !== null,
-      current: (i) =>
-        document.querySelector('[data-testid="feedCell"][data-current="1"]')?.dataset.index === String(i),
-      videos: () => document.querySelectorAll('[data-testid="immersive"] video').length,
-    });
-    base = values['app-only']
-      ? null
-      : await measure({
-          url: `${floor.url}/`,
-          swipes,
-          diagnose,
-          ready: () => document.querySelector('video') !== null,
-          current: (i) => document.body.dataset.current === String(i),
-          videos: () => document.querySelectorAll('video').length,
-        });
+    for (let i = 0; i < rounds; i++) {
+      // a round: both pages one after the other, the order swapped every round
+      if (values['app-only']) appRuns.push(await measure(appPage));
+      else if (i % 2 === 0) {
+        appRuns.push(await measure(appPage));
+        floorRuns.push(await measure(floorPage));
+      } else {
+        floorRuns.push(await measure(floorPage));
+        appRuns.push(await measure(appPage));
+      }
+    }
   } finally {
     await floor.stop();
   }
+  const app = medianOf(appRuns);
+  const base = floorRuns.length ? medianOf(floorRuns) : null;
   console.log(
-    `Swiping the immersive feed ${swipes} times, ${CPU_THROTTLING}x CPU throttling, ${VIEW.width}x${VIEW.height} @2x`,
+    `Swiping the immersive feed ${swipes} times, ${CPU_THROTTLING}x CPU throttling, ${VIEW.width}x${VIEW.height} @2x; ` +
+      `median of ${rounds} round(s) (app and floor alternated); frames are the swipe frames (touch to ${SETTLED_TAIL_MS} ms after the cell settled)`,
   );
   console.log(
     'page               reached  frames  median fps  >50 ms  p95 ms  max ms  videos max  heap@20 MB  heap end MB  nodes@20  nodes end',
@@ -592,6 +647,13 @@ try {
         `${String(r.nodes20).padStart(8)}  ${String(r.nodesEnd).padStart(9)}`,
     );
   }
+  const pct = (share) => `${(share * 100).toFixed(2)}%`;
+  const of = (r) =>
+    `${pct(r.over50msShare)} of ${r.frames} (${pct(r.allFrames.over50msShare)} of ${r.allFrames.frames})`;
+  console.log(
+    `frames over 50 ms per round, of the swipe frames (of all frames): ` +
+      appRuns.map((r, i) => `app ${of(r)}` + (floorRuns[i] ? ` / floor ${of(floorRuns[i])}` : '')).join('; '),
+  );
   const growth = ((app.heapEndMB - app.heap20MB) / app.heap20MB) * 100;
   for (const [name, r] of [
     ['feed', app],
@@ -607,7 +669,7 @@ try {
   const goals = [
     goal('feed reached the last swipe', app.reached, swipes, { atLeast: true }),
     goal('feed median frame rate', app.medianFps, GOAL_MEDIAN_FPS, { atLeast: true, unit: ' fps' }),
-    goal('feed frames over 50 ms', app.over50msShare * 100, GOAL_OVER_50MS_PERCENT, { unit: '%' }),
+    goal('feed swipe frames over 50 ms', app.over50msShare * 100, GOAL_OVER_50MS_PERCENT, { unit: '%' }),
     goal('feed video elements alive (most at any time)', app.maxVideos, GOAL_VIDEOS),
     goal('feed JS heap growth from swipe 20 to the end', growth, GOAL_HEAP_GROWTH_PERCENT, { unit: '%' }),
   ];
@@ -620,9 +682,13 @@ try {
   if (!diagnose && base) {
     const file = writeResult('immersive.json', {
       swipes,
+      rounds,
       cpuThrottling: CPU_THROTTLING,
+      settledTailMs: SETTLED_TAIL_MS,
       app,
       floor: base,
+      appRuns,
+      floorRuns,
       goals,
     });
     console.log(`report written to ${file}`);
