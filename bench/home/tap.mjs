@@ -318,7 +318,7 @@ export async function tapBench(server, { runs = 3, taps = 20, trace } = {}) {
   const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)}` : 'n/a');
   const range = ([a, b]) => `${ms(a)}-${ms(b)}`;
   console.log(
-    `Tap on a feed card to the article title painted, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x touch; ` +
+    `Tap on a feed card to the article title and body painted, ${CPU_THROTTLING}x CPU throttling, 390x844 @2x touch; ` +
       `${runs} sessions of ${titles.length} taps each on ${titles.length} different article cards, ` +
       `alternated with the plain page; clock from the touch event's time stamp`,
   );
