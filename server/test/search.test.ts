@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { get, post, reader, seeded, type ListPage } from './fixtures.ts';
 import type { TestApp } from './helper.ts';
 import { migrate, type Db } from '../src/db/index.ts';
-import { likeOperator } from '../src/db/dialect.ts';
+import { isPostgres } from '../src/db/dialect.ts';
 import { reviewApplication } from '../src/db/repo/cert.ts';
 import { editItem, publishItem, unpublishItem } from '../src/db/repo/publishing.ts';
 import { dropSearchIndex, rebuildSearchIndex } from '../src/db/repo/search-index.ts';
@@ -84,6 +84,9 @@ describe('search', () => {
     expect(news.data.list).not.toEqual(accounts.data.list);
   });
 });
+
+/** A case-blind LIKE on both databases (SQLite's LIKE already ignores the case of Latin letters). */
+const likeOperator = (db: Db) => sql.raw(isPostgres(db) ? 'ilike' : 'like');
 
 /** What a substring match finds: ids of searchable items whose title or description holds `words`. */
 async function substringIds(db: Db, words: string): Promise<number[]> {

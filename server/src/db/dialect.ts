@@ -29,14 +29,6 @@ export function atLeastZero<T>(db: AnyDb, expr: RawBuilder<T>): RawBuilder<T> {
   return isPostgres(db) ? sql<T>`greatest(${expr}, 0)` : sql<T>`max(${expr}, 0)`;
 }
 
-/**
- * The operator for a reader's search: SQLite's LIKE ignores the case of Latin letters, PostgreSQL
- * needs ILIKE for the same. Patterns escape with a backslash on both (`escape '\'`).
- */
-export function likeOperator(db: AnyDb): RawBuilder<unknown> {
-  return sql.raw(isPostgres(db) ? 'ilike' : 'like');
-}
-
 /** Every text column of every table of the application (not the migration bookkeeping). */
 export async function textColumns(db: AnyDb): Promise<Array<{ table: string; column: string }>> {
   if (isPostgres(db)) {
