@@ -38,7 +38,6 @@ import { loggerOptions } from './logger.ts';
 import { registerWriteLimits } from './limits.ts';
 import { COMMON_HEADERS, FILE_HEADERS, pageHeaders, registerNoSniff } from './headers.ts';
 import { scheduleSweep } from './uploads.ts';
-import { registerBodyTimeout } from './timeouts.ts';
 import { pictureSizesFolder, uploadFolder } from './storage.ts';
 import { registerPictureSizes, type PictureSizes } from './pictures.ts';
 import { registerReplyCache } from './replies.ts';
@@ -115,6 +114,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeout,
     connectionTimeout: config.requestTimeout,
+    // Node's request time-out covers the body too (a body sent a byte a second is answered 408 by
+    // clientError below), as long as the server is made with it; and it is checked every 30 s by
+    // default: here at least every second.
+    http: {
+      requestTimeout: config.requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeout),
+    },
     // Forwarded headers are believed only behind a proxy the operator declared.
     trustProxy: proxyTrust(config.trustProxy),
     // while stopping, requests on open connections are still served (see ops.ts)
@@ -192,7 +198,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   registerOps(app, db);
   registerMetrics(app, db, config.metrics);
   registerNoSniff(app);
-  registerBodyTimeout(app, config.requestTimeout);
   registerWriteLimits(app, config.writeLimits);
   registerReplyCache(app);
   const stopSweep = scheduleSweep(db, uploadDir, config.uploadGraceMs, config.uploadSweepMs, app.log);
