@@ -14,6 +14,7 @@ import {
   navToUrl,
   navUrl,
   onRouteLoad,
+  openRichTextLink,
   prePage,
   showLoginModal,
 } from './nav';
@@ -140,6 +141,28 @@ describe('navTo', () => {
     expect(isTabTarget('/pages/userAcc/edu')).toBe(true);
     expect(isTabTarget('/pages/index/index?x=1')).toBe(true);
     expect(isTabTarget('/pages/index/indexes')).toBe(false);
+  });
+});
+
+describe('openRichTextLink', () => {
+  it('a link to a screen of the app opens that screen', () => {
+    platform.appAddressOf.mockReturnValueOnce('/pages/index/topic?id=1');
+    openRichTextLink(' #/pages/index/topic?id=1 ');
+    vi.runAllTimers();
+    expect(platform.appAddressOf).toHaveBeenCalledWith('#/pages/index/topic?id=1');
+    expect(top()).toBe('/pages/index/topic?id=1');
+  });
+
+  it.each([
+    { name: 'a web address opens the web screen', href: 'https://example.com/a?b=1', opens: 1 },
+    { name: 'no address opens nothing', href: '', opens: 0 },
+    { name: 'a jump within the page opens nothing', href: '#part-2', opens: 0 },
+    { name: 'a mail link opens nothing', href: 'mailto:a@example.com', opens: 0 },
+  ])('$name', ({ href, opens }) => {
+    openRichTextLink(href);
+    vi.runAllTimers();
+    expect(platform.navigateTo).toHaveBeenCalledTimes(opens);
+    if (opens) expect(top()).toBe('/pages/common/web?src=' + encodeURIComponent(href));
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  appAddressOf,
   debugLog,
   getCurrentPages,
   getPageSignal,
@@ -52,6 +53,25 @@ function currentPath(): string | undefined {
 /** Whether an address opens a tab (every tab route of the route table). */
 export function isTabTarget(target: string): boolean {
   return TAB_ROUTES.some((route) => target === route || target.startsWith(route + '?'));
+}
+
+/**
+ * A link tapped inside rich text from the server: a link to a screen of this app opens that screen,
+ * a web address the web screen; no address (the sanitiser removes script links), a jump within the
+ * page or any other scheme opens nothing.
+ */
+export function openRichTextLink(rawHref: string): void {
+  const href = rawHref.trim();
+  const screen = appAddressOf(href);
+  if (screen) return navToUrl(screen);
+  if (!href || href.startsWith('#')) return;
+  let url: URL;
+  try {
+    url = new URL(href, window.location.href);
+  } catch {
+    return;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') navTo('pages/common/web', { src: url.href });
 }
 
 /**

@@ -55,6 +55,8 @@ export const platform = {
   getAppVersion: vi.fn(async () => ({ version: '1.0.21', versionCode: 21 })),
   lockOrientation: vi.fn(async () => true),
   isAppInstalled: vi.fn(() => false),
+  // no link names a screen of the app unless a test says so
+  appAddressOf: vi.fn((href: string): string | undefined => void href),
   share: vi.fn(async (req: unknown) => void req),
   events: {
     on: (name: string, fn: (arg?: unknown) => void) =>
@@ -112,6 +114,7 @@ export function createPlatformMock() {
     getAppVersion: platform.getAppVersion,
     lockOrientation: platform.lockOrientation,
     isAppInstalled: platform.isAppInstalled,
+    appAddressOf: platform.appAddressOf,
     events: platform.events,
     getPageSignal: platform.getPageSignal,
     debugLog: platform.debugLog,
