@@ -1,5 +1,6 @@
 import type { SafeArea, SystemInfo } from './types';
 import { getStorage, setStorage } from './storage';
+import { remScale } from '@/utils/rem';
 
 const DEVICE_KEY = '__qorvane_device';
 
@@ -60,7 +61,7 @@ export function getSystemInfo(): SystemInfo {
   const { system, platform } = parseSystem(navigator.userAgent);
   // in the styles' own units (px at the standard text size): a larger text size sets a larger root
   // font size, which every length of the styles follows, leaving fewer of them on the screen
-  const scale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+  const scale = remScale();
   const windowWidth = window.innerWidth / scale;
   const windowHeight = window.innerHeight / scale;
   const inset = safeAreaInsets();
