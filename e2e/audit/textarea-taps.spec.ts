@@ -1,14 +1,11 @@
 import { test, expect } from '../fixtures';
 import { openScreen } from '../news-more/content';
+import { recordPosts } from '../news/articles';
 
 test('tip-off: with a long text still focused, a tap on 提交 where it is drawn sends the tip', async ({
   page,
 }) => {
-  const tips: URLSearchParams[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/v1/content/interactive/expose')
-      tips.push(new URLSearchParams(r.postData() ?? ''));
-  });
+  const tips = recordPosts(page, '/v1/content/interactive/expose');
   const screen = await openScreen(page, 'pages/index/breakNews');
   await expect(screen.getByTestId('titleText')).toHaveText('我要爆料');
   await screen.getByPlaceholder('请填写您的姓名').fill('王小明');
