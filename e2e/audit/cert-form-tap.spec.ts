@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStorage, signInByApi } from '../fixtures';
+import { byId } from '../video/helpers';
 
 const visible = { visible: true } as const;
-const byId = (page: Page, id: string) => page.getByTestId(id).filter(visible);
 const field = (page: Page, id: string) => byId(page, id).locator('input, textarea').first();
 
 test('expert form: with a long introduction still focused, a tap on 下一步 submits', async ({
