@@ -17,15 +17,14 @@
 //   node bench/search/run.mjs [--scale 100000] [--duration 10] [--connections 10]
 //        [--db both|sqlite|postgres] [--data DIR (SQLite database kept there for the next run)]
 //        [--time-build]
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { postgresBin, startPostgres } from '../../scripts/postgres.mjs';
+import { startServe } from '../serve.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -62,28 +61,10 @@ const row = (name, r) => ({
 });
 
 async function bench(kind, target, dataDir) {
-  const args = [
-    '--import',
-    'tsx',
-    join(here, 'serve.ts'),
-    target,
-    '--scale',
-    String(scale),
-    '--data',
-    dataDir,
-  ];
+  const args = [target, '--scale', String(scale), '--data', dataDir];
   if (values['time-build']) args.push('--time-build');
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise((res) => child.once('exit', res));
+  const { child, ready, exited } = await startServe(join(here, 'serve.ts'), args, 1_800_000);
   try {
-    const ready = await new Promise((res, rej) => {
-      const timer = setTimeout(() => rej(new Error('server did not start within 30 minutes')), 1_800_000);
-      child.once('exit', (code) => rej(new Error(`server exited with ${code}`)));
-      createInterface({ input: child.stdout }).once('line', (line) => {
-        clearTimeout(timer);
-        res(JSON.parse(line));
-      });
-    });
     const app = `http://127.0.0.1:${ready.app}`;
     const requests = ready.recommended.map((w) => ({
       method: 'GET',

@@ -18,14 +18,13 @@
 // bounded in time.
 //
 //   node bench/server/run.mjs [--scale 100000] [--duration 10] [--connections 50] [--workers 5]
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { startServe } from '../serve.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -43,25 +42,9 @@ const workers = Math.min(16, Math.max(1, Number(values.workers)));
 const READERS = Math.min(20, connections);
 
 const dataDir = mkdtempSync(join(os.tmpdir(), 'qorvane-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serve.ts'), dataDir, values.scale], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const cleanup = () => {
-  child.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-};
-process.on('exit', cleanup);
-const killer = setTimeout(() => {
-  console.error('server did not start within 180 s');
-  process.exit(1);
-}, 180_000);
-
-const ready = await new Promise((resolve, reject) => {
-  child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
-});
-clearTimeout(killer);
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+const { child, ready } = await startServe(join(here, 'serve.ts'), [dataDir, values.scale], 180_000);
+process.on('exit', () => child.kill('SIGTERM'));
 
 const app = `http://127.0.0.1:${ready.app}`;
 const stats = async () => (await fetch(`http://127.0.0.1:${ready.bare}/stats`)).json();
