@@ -1,22 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, callApi, seedStorage } from '../fixtures';
+import { test, expect, seedStorage } from '../fixtures';
 import { byId } from '../video/helpers';
-
-interface FeedItem {
-  content_id: number;
-  content_type: number;
-  title: string;
-}
-
-async function articles(origin: string): Promise<FeedItem[]> {
-  const feed = await callApi<{ list: FeedItem[] }>(origin, 'GET', '/v1/content/index/headlines', {
-    module: 'common',
-    pagination: 1,
-    page: 1,
-    pagesize: 20,
-  });
-  return feed.data.list.filter((i) => i.content_type === 1);
-}
+import { feedArticles } from '../news/articles';
 
 /** The app loaded on the news tab, its splash gone. */
 async function openNewsTab(page: Page): Promise<void> {
@@ -33,7 +18,7 @@ test.describe('address changes on a loaded app', () => {
     page,
     origin,
   }) => {
-    const [first, second] = await articles(origin);
+    const [first, second] = await feedArticles(origin);
     await openNewsTab(page);
 
     // an edited address (the fragment alone changes: no reload)
@@ -94,7 +79,7 @@ test('a link in an article to a screen of the app opens that screen, not a web v
   page,
   origin,
 }) => {
-  const [host, linked, third] = await articles(origin);
+  const [host, linked, third] = await feedArticles(origin);
   const links =
     `<p><a data-testid="appLink" href="#/pages/index/newsDetail?id=${linked.content_id}">相关</a></p>` +
     `<p><a data-testid="fullLink" href="${origin}/#/pages/index/newsDetail?id=${third.content_id}">全文</a></p>`;

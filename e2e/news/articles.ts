@@ -44,6 +44,22 @@ export async function seededArticles(origin: string, minComments = 3): Promise<F
   );
 }
 
+/** The articles of the news feed's first page (20 items), in feed order. */
+export async function feedArticles(origin: string): Promise<(FeedItem & { title: string })[]> {
+  const res = await callApi<ListPage<FeedItem & { title: string }>>(
+    origin,
+    'GET',
+    '/v1/content/index/headlines',
+    {
+      module: 'common',
+      pagination: 1,
+      page: 1,
+      pagesize: 20,
+    },
+  );
+  return res.data.list.filter((item) => item.content_type === 1);
+}
+
 export async function commentsOf(origin: string, id: number, token = ''): Promise<ListPage<Comment>> {
   const res = await callApi<ListPage<Comment>>(
     origin,

@@ -1,23 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, callApi, seedStorage } from '../fixtures';
 import { byId } from '../video/helpers';
+import { feedArticles } from '../news/articles';
 
 interface Item {
   content_id: number;
   content_type: number;
 }
 
-async function firstArticle(origin: string): Promise<number> {
-  const feed = await callApi<{ list: Item[] }>(origin, 'GET', '/v1/content/index/headlines', {
-    module: 'common',
-    pagination: 1,
-    page: 1,
-    pagesize: 20,
-  });
-  return feed.data.list.find((i) => i.content_type === 1)!.content_id;
-}
+const firstArticle = async (origin: string) => (await feedArticles(origin))[0]!.content_id;
 
-/** The settings screen (it needs a signed-in reader). */
 /** The share of a canvas's drawn pixels that are light (1 while nothing is drawn yet). */
 function lightShare(canvas: Locator): Promise<number> {
   return canvas.evaluate((el) => {
@@ -36,6 +28,7 @@ function lightShare(canvas: Locator): Promise<number> {
   });
 }
 
+/** The settings screen (it needs a signed-in reader). */
 async function openSettings(page: Page) {
   await page.goto('/#/pages/mine/set');
   const screen = page.getByTestId('settings');
