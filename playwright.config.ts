@@ -36,4 +36,21 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    // the phone app (everything but the console's own specs)
+    { name: 'phone', testIgnore: /[\\/]e2e[\\/]console[\\/]/ },
+    // the newsroom console: a desktop window (its specs open phone pages of their own, see e2e/console/helpers.ts)
+    {
+      name: 'console',
+      testMatch: /[\\/]e2e[\\/]console[\\/].*\.spec\.ts$/,
+      use: {
+        viewport: { width: 1280, height: 800 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+        userAgent:
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
+      },
+    },
+  ],
 });

@@ -21,6 +21,13 @@ async function main() {
     // inherited by the test server and by every extra server a test starts
     process.env.APP_DIR = ownAppDir;
   }
+  // the newsroom console, likewise
+  let ownConsoleDir = '';
+  if (process.env.E2E_SKIP_BUILD !== '1' || distIsStale('console')) {
+    ownConsoleDir = mkdtempSync(join(tmpdir(), 'qorvane-e2e-console-'));
+    buildApp({ outDir: ownConsoleDir, part: 'console' });
+    process.env.CONSOLE_DIR = ownConsoleDir;
+  }
 
   const server = await startServer({ quiet: process.env.E2E_SERVER_LOG !== '1' });
   console.log(`e2e: server at ${server.url} (data in ${server.dataDir})`);
@@ -30,7 +37,12 @@ async function main() {
       const child = spawn(join(ROOT, 'node_modules/.bin/playwright'), ['test', ...process.argv.slice(2)], {
         cwd: ROOT,
         stdio: 'inherit',
-        env: { ...process.env, E2E_BASE_URL: server.url, CHROMIUM_PATH: chromium },
+        env: {
+          ...process.env,
+          E2E_BASE_URL: server.url,
+          E2E_DATA_DIR: server.dataDir,
+          CHROMIUM_PATH: chromium,
+        },
       });
       const forward = (signal) => () => child.kill(signal);
       process.on('SIGINT', forward('SIGINT'));
@@ -52,6 +64,7 @@ async function main() {
     }
     await server.stop();
     if (ownAppDir) rmSync(ownAppDir, { recursive: true, force: true });
+    if (ownConsoleDir) rmSync(ownConsoleDir, { recursive: true, force: true });
   }
   process.exit(code);
 }

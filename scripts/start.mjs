@@ -8,6 +8,15 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(ROOT, 'app');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+// the two built parts: the phone app, and the newsroom console (which also reads the app's shared sources)
+const PARTS = {
+  app: { dir: APP, name: 'the app', sources: SOURCES.map((s) => join(APP, s)) },
+  console: {
+    dir: join(ROOT, 'console'),
+    name: 'the console',
+    sources: [...SOURCES.map((s) => join(ROOT, 'console', s)), join(APP, 'src')],
+  },
+};
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -21,19 +30,26 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Whether app/dist is missing or older than any file the build reads. */
-export function distIsStale() {
-  const built = join(APP, 'dist/index.html');
+/** Whether app/dist (or console/dist) is missing or older than any file its build reads. */
+export function distIsStale(part = 'app') {
+  const { dir, sources } = PARTS[part];
+  const built = join(dir, 'dist/index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return SOURCES.some((s) => newestMtime(join(APP, s)) > builtAt);
+  return sources.some((s) => newestMtime(s) > builtAt);
 }
 
 /** Runs the production build of the app; throws when it fails. */
 // A build into a folder of its own may run beside another build of the project (hence --bypass-lock).
 // `vite` names another build command (tests of the failure reports).
-export function buildApp({ log = console.log, outDir, vite = join(ROOT, 'node_modules/.bin/vite') } = {}) {
-  log('Building the app (vite build) ...');
+export function buildApp({
+  log = console.log,
+  outDir,
+  vite = join(ROOT, 'node_modules/.bin/vite'),
+  part = 'app',
+} = {}) {
+  const { dir, name } = PARTS[part];
+  log(`Building ${name} (vite build) ...`);
   const args = [
     'build',
     '--logLevel',
@@ -42,7 +58,7 @@ export function buildApp({ log = console.log, outDir, vite = join(ROOT, 'node_mo
   ];
   // stderr is kept so that a failure can say why (vite writes its errors there)
   const r = spawnSync(vite, args, {
-    cwd: APP,
+    cwd: dir,
     stdio: ['inherit', 'inherit', 'pipe'],
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
@@ -51,13 +67,13 @@ export function buildApp({ log = console.log, outDir, vite = join(ROOT, 'node_mo
   if (r.error) {
     const hint = existsSync(vite) ? '' : ' (the dependencies are not installed: run npm ci)';
     throw new Error(
-      `The app build could not run ${vite}: ${r.error.message}${hint}${errors ? `\n${errors}` : ''}`,
+      `The ${part} build could not run ${vite}: ${r.error.message}${hint}${errors ? `\n${errors}` : ''}`,
     );
   }
   if (r.status !== 0) {
     const how = r.signal ? `stopped by ${r.signal}` : `exit ${r.status}`;
     throw new Error(
-      `The app build failed (${how})${errors ? `:\n${firstLines(errors, 200)}` : ', and printed no error.'}`,
+      `The ${part} build failed (${how})${errors ? `:\n${firstLines(errors, 200)}` : ', and printed no error.'}`,
     );
   }
   if (errors) process.stderr.write(`${errors}\n`); // warnings
@@ -70,7 +86,8 @@ function firstLines(text, n) {
 }
 
 export function buildAppIfStale(options) {
-  if (distIsStale()) buildApp(options);
+  if (distIsStale('app')) buildApp(options);
+  if (distIsStale('console')) buildApp({ ...options, part: 'console' });
 }
 
 // the server's rule (server/src/config.ts): APP_MODE, else NODE_ENV, else development
@@ -133,7 +150,8 @@ async function main() {
       ? `Sign in with any mobile number: in development mode no SMS is sent; the code shows in this log and at ${address}dev/sms/latest?mobile=<number>\n`
       : '';
     console.log(
-      `\nQorvane is running at ${address}  (open it in a phone-sized browser window; Ctrl+C stops it)\n${signIn}`,
+      `\nQorvane is running at ${address}  (open it in a phone-sized browser window; Ctrl+C stops it)\n` +
+        `The newsroom console is at ${address}console/  (a desktop browser window)\n${signIn}`,
     );
   } else if (child.exitCode === null) {
     console.error(`The server has not answered at ${address} yet; see its log above.`);

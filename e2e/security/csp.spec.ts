@@ -29,7 +29,7 @@ test.describe('the security policy of the page', () => {
   test('comes with the page and stops nothing the launch and the news home use', async ({ page, origin }) => {
     const violations = await watchPolicy(page);
     const res = await page.request.get(`${origin}/`);
-    expect(res.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(res.headers()['x-content-type-options']).toBe('nosniff');
     await seedStorage(page, { launchFlag: true });
     await page.goto('/');

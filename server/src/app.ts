@@ -58,6 +58,7 @@ import contentRoutes from './routes/content.ts';
 import videoRoutes from './routes/video.ts';
 import interactiveRoutes from './routes/interactive.ts';
 import searchRoutes from './routes/search.ts';
+import consoleRoutes from './routes/console/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +83,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** committed seed media (server/media) */
 export const SEED_MEDIA_DIR = path.resolve(here, '../media');
 const APP_DIST = path.resolve(here, '../../app/dist');
+const CONSOLE_DIST = path.resolve(here, '../../console/dist');
 const SERVER_VERSION = (
   JSON.parse(readFileSync(path.resolve(here, '../package.json'), 'utf8')) as { version: string }
 ).version;
@@ -230,6 +232,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  await app.register(consoleRoutes, { prefix: '/api/console' });
   if (config.mode === 'development') await app.register(devRoutes);
 
   // Media: uploads are reader-supplied, so they are never sniffed nor rendered as a page.
@@ -302,9 +305,35 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       },
     });
   }
+  // The newsroom console: its own single page, at /console/ and every address below it.
+  const consoleDir = config.consoleDir || CONSOLE_DIST;
+  const hasConsole = existsSync(path.join(consoleDir, 'index.html'));
+  const sendConsole = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .headers(FILE_HEADERS)
+      .send(readFileSync(path.join(consoleDir, 'index.html')));
+  if (hasConsole) {
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      allowedPath: (pathName) => pathName !== '/index.html',
+      setHeaders: (res, filePath) => {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        for (const [name, value] of Object.entries(FILE_HEADERS)) res.header(name, value);
+      },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const isApi = url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/');
+    if (hasConsole && request.method === 'GET' && url.startsWith('/console/')) return sendConsole(reply);
     if (hasApp && request.method === 'GET' && !isApi) return sendPage(reply);
     return reply.code(404).send(fail(404, '接口不存在'));
   });

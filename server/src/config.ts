@@ -35,6 +35,8 @@ export interface Config {
   uploadDir: string;
   /** folder of the built client; empty = app/dist of this checkout */
   appDir: string;
+  /** folder of the built newsroom console (served at /console/); empty = console/dist of this checkout */
+  consoleDir: string;
   mode: Mode;
   /** public origin used for absolute URLs (e.g. "https://news.example.org"); empty = from the request */
   publicUrl: string;
@@ -166,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: env.METRICS ? flag(env.METRICS) : !production,
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : '',
+    consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : '',
     mode,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     emergencyFlag: flag(env.EMERGENCY_FLAG) ? 1 : 0,

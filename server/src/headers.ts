@@ -40,7 +40,8 @@ export function contentSecurityPolicy(scriptHashes: string[] = []): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    // only the newsroom console (this origin) frames the app, for its phone preview
+    "frame-ancestors 'self'",
   ].join('; ');
 }
 

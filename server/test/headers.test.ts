@@ -60,7 +60,7 @@ describe.each(['development', 'production'] as const)('security headers in %s mo
       const csp = directives(res.headers.get('content-security-policy'));
       const hash = `'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`;
       expect(csp.get('script-src')?.sort()).toEqual(["'self'", hash].sort());
-      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);
       // the web screen frames outside pages; pictures and videos come from anywhere
       expect(csp.get('frame-src')).toEqual(['http:', 'https:']);
@@ -76,7 +76,7 @@ describe.each(['development', 'production'] as const)('security headers in %s mo
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(file.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(directives(file.headers.get('content-security-policy')).get('frame-ancestors')).toEqual([
-      "'none'",
+      "'self'",
     ]);
 
     const upload = await fetch(new URL(new URL(await uploadOver(db, base)).pathname, base));

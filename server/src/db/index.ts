@@ -20,6 +20,7 @@ import * as m004 from './migrations/004_rate_limits.ts';
 import * as m005 from './migrations/005_list_indexes.ts';
 import * as m006 from './migrations/006_dev_sms.ts';
 import * as m007 from './migrations/007_search_index.ts';
+import * as m008 from './migrations/008_staff_roles.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '005_list_indexes': m005,
   '006_dev_sms': m006,
   '007_search_index': m007,
+  '008_staff_roles': m008,
 };
 
 const provider: MigrationProvider = {

@@ -473,6 +473,17 @@ export interface DevSmsTable {
   sent_at: string;
 }
 
+/** Newsroom roles: `operator` (account_id 0) or `editor` of one education account. */
+export interface StaffRoleTable {
+  id: Generated<number>;
+  user_id: number;
+  role: StaffRole;
+  account_id: Generated<number>;
+  created_at: string;
+}
+
+export type StaffRole = 'operator' | 'editor';
+
 export interface Database {
   account_categories: AccountCategoryTable;
   accounts: AccountTable;
@@ -513,6 +524,7 @@ export interface Database {
   uploads: UploadTable;
   rate_limits: RateLimitTable;
   dev_sms: DevSmsTable;
+  staff_roles: StaffRoleTable;
 }
 
 export type Account = Selectable<AccountTable>;

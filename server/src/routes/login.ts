@@ -5,10 +5,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, MSG, ok } from '../envelope.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { hashPassword } from '../auth/password.ts';
 import { consumeCode, issueSign, peekSign, useSign } from '../auth/codes.ts';
 import { verifierFor, type Provider } from '../auth/oauth.ts';
-import { RateLimiter } from '../auth/ratelimit.ts';
+import { passwordCheck } from '../auth/password-signin.ts';
 import {
   PROVIDER_COLUMN,
   createUser,
@@ -30,9 +30,7 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const verifier = verifierFor(config);
-  // Password guesses: per number and per peer address; a right password gives its attempt back.
-  const pwdPerMobile = new RateLimiter(db, 'pwd-mobile', 5, 15 * 60_000);
-  const pwdPerIp = new RateLimiter(db, 'pwd-ip', 30, 15 * 60_000);
+  const checkPassword = passwordCheck(db);
 
   const login = async (userId: number) => ({ token: await issueToken(db, userId, config.tokenDays) });
 
@@ -68,21 +66,7 @@ export default async function loginRoutes(base: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const { account, password } = request.body;
-      // The attempt is counted before the (slow) check, so parallel guesses cannot outrun the limit.
-      const tooMany = new ApiError(429, '密码错误次数过多，请稍后再试');
-      if (!(await pwdPerMobile.take(account))) throw tooMany;
-      if (!(await pwdPerIp.take(request.ip))) {
-        await pwdPerMobile.giveBack(account);
-        throw tooMany;
-      }
-      const user = await userByMobile(db, account);
-      // an unknown number is checked against a stand-in hash: it takes as long as a known one
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-        throw new ApiError(400, '账号或密码错误');
-      }
-      await pwdPerMobile.reset(account);
-      await pwdPerIp.giveBack(request.ip);
-      return ok(await login(user.id));
+      return ok(await login(await checkPassword(account, password, request.ip)));
     },
   );
 

@@ -71,6 +71,8 @@ const COVER_CAPTIONS = [
 const N_COVERS = 64;
 const N_PHOTOS = 12;
 const N_READERS = 120;
+/** The seeded newsroom's numbers (development: sign in with the code the server prints). */
+export const SEED_STAFF = { operator: '13600000001', editor: '13600000002' } as const;
 
 type Tables = keyof Database;
 
@@ -746,6 +748,23 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedSumma
         names.map((name, i) => ({ account_type, name, sort: i + 1 })),
       ),
     );
+
+    // ---- the newsroom: one operator and one editor of a school's account, on development
+    // numbers (README), so that the console can be tried at once; they have no password
+    const staffAccount = accounts.find((a) => a.category_id === 23) as AccountSeed;
+    const staff = [
+      { id: N_READERS + 1, mobile: SEED_STAFF.operator, nickname: '运营值班' },
+      { id: N_READERS + 2, mobile: SEED_STAFF.editor, nickname: `${staffAccount.name}编辑` },
+    ];
+    await insertMany(
+      trx,
+      'users',
+      staff.map((u) => ({ ...u, password_hash: null, avatar: '', created_at: ago(60 * 24 * 30) })),
+    );
+    await insertMany(trx, 'staff_roles', [
+      { user_id: N_READERS + 1, role: 'operator', account_id: 0, created_at: ago(60 * 24 * 30) },
+      { user_id: N_READERS + 2, role: 'editor', account_id: staffAccount.id, created_at: ago(60 * 24 * 30) },
+    ]);
 
     // the search indexes follow the rows just written
     await rebuildSearchIndex(trx);

@@ -4,12 +4,14 @@ import type { Insertable } from 'kysely';
 import type { CertApplicationTable } from '../schema.ts';
 import { inOperatorOrder } from './paging.ts';
 import { indexAccounts } from './search-index.ts';
+import { grantEditor } from './staff.ts';
 
 export type Verdict = { approve: true } | { approve: false; message: string };
 
 /**
  * Records the review of a waiting application. Approval creates the education account (or
- * updates the one an earlier approval created) and gives the reader the kind's value as `auth`.
+ * updates the one an earlier approval created), gives the reader the kind's value as `auth` and
+ * makes them the account's editor.
  */
 export async function reviewApplication(db: Db, id: number, verdict: Verdict): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -45,6 +47,8 @@ export async function reviewApplication(db: Db, id: number, verdict: Verdict): P
       accountId = row.id;
     }
     await indexAccounts(trx, [accountId]);
+    // the applicant publishes for the new account from the console
+    await grantEditor(trx, app.user_id, accountId);
     await trx
       .updateTable('cert_applications')
       .set({ review_state: 1, review_msg: '', reviewed_at: now, updated_at: now, account_id: accountId })

@@ -1,0 +1,27 @@
+/*
+ * The newsroom console's operations, under /api/console, in the app's envelope.
+ *
+ * Conventions for console route files (server/src/routes/console/<family>.ts, paired with
+ * console/src/api/<family>.ts):
+ * - Every route is signed in by a person with a role (guard.ts) unless it says
+ *   `config: { signedOut: true }`; a route then decides on the role: `requireOperator(request)`,
+ *   `requireAccount(request, accountId)` for an account's content (editors act on their own
+ *   accounts only; operators on all), `accountScope(request)` for lists.
+ * - Input as in the app's routes: TypeBox schemas from schemas.ts, `StrictObject`; bodies are JSON.
+ * - Queries in server/src/db/repo (the newsroom's families there too); content items are written
+ *   through db/repo/publishing.ts, which keeps the search index and the list walks current.
+ * - Any write drops the kept replies of this process (replies.ts), so readers see a change at once
+ *   here and within the kept time (3 s) on the other processes.
+ */
+import type { FastifyInstance } from 'fastify';
+import { registerConsoleGuard } from './guard.ts';
+import sessionRoutes from './session.ts';
+import staffRoutes from './staff.ts';
+import consoleUploadRoutes from './uploads.ts';
+
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  registerConsoleGuard(app);
+  await app.register(sessionRoutes);
+  await app.register(staffRoutes);
+  await app.register(consoleUploadRoutes);
+}
