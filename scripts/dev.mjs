@@ -1,5 +1,6 @@
-// `npm run dev`: the content server on 127.0.0.1:8080 (API, media, dev SMS codes) plus Vite's dev server
-// with hot reload, which proxies /api, /media and /dev to it. Ctrl+C stops both.
+// `npm run dev`: the content server on 127.0.0.1:8080 (API, media, dev SMS codes) plus Vite's dev servers
+// with hot reload for the app and for the newsroom console (port 5174, its pages under /console/), which
+// proxy /api, /media and /dev to it. Ctrl+C stops them all.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT } from './start.mjs';
@@ -14,6 +15,10 @@ const children = [
   }),
   spawn(join(ROOT, 'node_modules/.bin/vite'), ['--host', '127.0.0.1'], {
     cwd: join(ROOT, 'app'),
+    stdio: 'inherit',
+  }),
+  spawn(join(ROOT, 'node_modules/.bin/vite'), ['--host', '127.0.0.1'], {
+    cwd: join(ROOT, 'console'),
     stdio: 'inherit',
   }),
 ];
