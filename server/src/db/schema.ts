@@ -42,6 +42,8 @@
  *   uploads              files readers uploaded (path below /media/uploads, size), for the quota
  *   rate_limits          counters of the rate limits, one row per limit and reader/number/address
  *   dev_sms              development mode: the latest SMS code of each number (never in production)
+ *   article_drafts       newsroom articles: the draft, its state, version, and content_id once published
+ *   article_previews     short-lived preview tickets (hashed) of a draft, for the app's article screen
  *   search_index         full-text index of the searched content's titles and descriptions
  *   search_keys          (SQLite only) each indexed item's row in search_index
  *   account_search       full-text index of account names
@@ -484,6 +486,45 @@ export interface StaffRoleTable {
 
 export type StaffRole = 'operator' | 'editor';
 
+export type ArticleState = 'draft' | 'scheduled' | 'publishing' | 'published' | 'unpublished';
+
+/** A newsroom article (content_id once published; the content row is what readers see). */
+export interface ArticleDraftTable {
+  id: Generated<number>;
+  account_id: number;
+  column_id: number | null;
+  title: Generated<string>;
+  desc: Generated<string>;
+  /** JSON array of picture paths: none, one or three */
+  thumbs: Generated<string>;
+  /** "right" or "center" for one picture, "sequence" for three or none */
+  thumb_layout: Generated<string>;
+  source: Generated<string>;
+  /** the body, as the rich-text policy allows it */
+  detail: Generated<string>;
+  state: Generated<ArticleState>;
+  content_id: number | null;
+  publish_at: string | null;
+  claimed_at: string | null;
+  error: Generated<string>;
+  /** bumped by every write: a save names the version it started from */
+  version: Generated<number>;
+  /** the version readers see; 0 = never published */
+  published_version: Generated<number>;
+  created_by: number;
+  created_at: string;
+  updated_by: number;
+  updated_at: string;
+}
+
+export interface ArticlePreviewTable {
+  id: Generated<number>;
+  draft_id: number;
+  ticket_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   account_categories: AccountCategoryTable;
   accounts: AccountTable;
@@ -525,6 +566,8 @@ export interface Database {
   rate_limits: RateLimitTable;
   dev_sms: DevSmsTable;
   staff_roles: StaffRoleTable;
+  article_drafts: ArticleDraftTable;
+  article_previews: ArticlePreviewTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -18,10 +18,12 @@ import { registerConsoleGuard } from './guard.ts';
 import sessionRoutes from './session.ts';
 import staffRoutes from './staff.ts';
 import consoleUploadRoutes from './uploads.ts';
+import articleRoutes from './articles.ts';
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleGuard(app);
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
   await app.register(consoleUploadRoutes);
+  await app.register(articleRoutes);
 }
