@@ -1,0 +1,17 @@
+// The job queue of this process: pg-boss on PostgreSQL, our own table on SQLite (see queue.ts).
+import type { Db } from '../db/index.ts';
+import { PgBossJobQueue } from './pgboss-queue.ts';
+import { SqliteJobQueue } from './sqlite-queue.ts';
+import type { JobQueue } from './queue.ts';
+
+export * from './queue.ts';
+
+export function createJobQueue(
+  db: Db,
+  databaseUrl: string,
+  onError: (err: unknown) => void,
+): JobQueue {
+  return databaseUrl
+    ? new PgBossJobQueue(databaseUrl, { onError })
+    : new SqliteJobQueue(db, { onError });
+}

@@ -1,0 +1,217 @@
+// The job queue over SQLite: tries, retries with a growing delay, failure, leases that run out
+// when the process holding a job is gone, two processes on one database, a clean stop.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { JobFailed, type JobQueue } from '../src/jobs/index.ts';
+import { SqliteJobQueue } from '../src/jobs/sqlite-queue.ts';
+import { onPostgres } from './helper.ts';
+import { sleep } from './process.ts';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** A database file and queues on it, each opening the file as another process would. */
+async function setup() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-jobs-'));
+  const file = path.join(dir, 'jobs.db');
+  const dbs: Db[] = [];
+  const queues: JobQueue[] = [];
+  const open = async () => {
+    const db = await openDatabase(file);
+    dbs.push(db);
+    return db;
+  };
+  const queue = async (opts: { leaseMs?: number } = {}) => {
+    const q = new SqliteJobQueue(await open(), { pollMs: 50, leaseMs: opts.leaseMs ?? 1000 });
+    queues.push(q);
+    return q;
+  };
+  cleanups.push(async () => {
+    for (const q of queues) await q.stop();
+    for (const db of dbs) await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { open, queue };
+}
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`gave up waiting; last: ${JSON.stringify(v)}`);
+    await sleep(25);
+  }
+}
+
+describe.skipIf(onPostgres)('job queue on SQLite', () => {
+  it('runs a job once with its data and marks it completed', async () => {
+    const { queue } = await setup();
+    const q = await queue();
+    const seen: unknown[] = [];
+    await q.work<{ n: number }>('t', async (data, run) => {
+      seen.push({ data, attempt: run.attempt, final: run.final });
+    });
+    const id = await q.send('t', { n: 7 });
+    expect((await q.job('t', id))?.state).toBe('created');
+    await q.start();
+    const job = await until(() => q.job('t', id), (j) => j?.state === 'completed');
+    expect(job).toMatchObject({ attempts: 1, data: { n: 7 }, error: null });
+    expect(seen).toEqual([{ data: { n: 7 }, attempt: 1, final: true }]);
+    // another name, or a made-up id, is no job
+    expect(await q.job('other', id)).toBeNull();
+    expect(await q.job('t', 'x; drop table jobs')).toBeNull();
+  });
+
+  it('tries again after a failure, waiting longer each time, until a try succeeds', async () => {
+    const { queue } = await setup();
+    const q = await queue();
+    const at: number[] = [];
+    await q.work('flaky', async (_d, run) => {
+      at.push(Date.now());
+      if (run.attempt < 3) throw new Error(`try ${run.attempt} broke`);
+    });
+    const id = await q.send('flaky', {}, { retries: 3, retryDelaySeconds: 0.2, backoff: true });
+    await q.start();
+    const job = await until(() => q.job('flaky', id), (j) => j?.state === 'completed');
+    expect(job?.attempts).toBe(3);
+    // the last failure's message stays readable
+    expect(job?.error).toBe('try 2 broke');
+    const [a, b, c] = at as [number, number, number];
+    expect(b - a).toBeGreaterThanOrEqual(200);
+    expect(c - b).toBeGreaterThanOrEqual(400);
+  });
+
+  it.each([
+    ['the tries are used up', new Error('disk full'), { retries: 1, retryDelaySeconds: 0 }, 2],
+    ['another try cannot mend it', new JobFailed('unreadable'), { retries: 5, retryDelaySeconds: 0 }, 1],
+  ])('fails for good when %s', async (_case, error, options, attempts) => {
+    const { queue } = await setup();
+    const q = await queue();
+    let tries = 0;
+    await q.work('bad', async () => {
+      tries += 1;
+      throw error;
+    });
+    const id = await q.send('bad', {}, options);
+    await q.start();
+    const job = await until(() => q.job('bad', id), (j) => j?.state === 'failed');
+    expect(job).toMatchObject({ attempts, error: error.message });
+    await sleep(300);
+    expect(tries).toBe(attempts);
+  });
+
+  it('takes a job again once the lease of the process holding it has run out', async () => {
+    const { queue, open } = await setup();
+    const db = await open();
+    const q = await queue({ leaseMs: 500 });
+    const runs: number[] = [];
+    await q.work('long', async (_d, run) => {
+      runs.push(run.attempt);
+    });
+    const id = await q.send('long', {}, { retries: 2 });
+    // as a process that took it and died leaves it: active, its lease ending in a moment
+    await db
+      .updateTable('jobs')
+      .set({
+        state: 'active',
+        attempts: 1,
+        locked_by: 'gone',
+        locked_until: new Date(Date.now() + 400).toISOString(),
+      })
+      .execute();
+    await q.start();
+    await sleep(250);
+    expect(runs).toEqual([]);
+    const job = await until(() => q.job('long', id), (j) => j?.state === 'completed');
+    expect(runs).toEqual([2]);
+    expect(job?.attempts).toBe(2);
+  });
+
+  it('keeps a running job its own by renewing the lease, and a dead last try fails the job', async () => {
+    const { queue, open } = await setup();
+    const db = await open();
+    const a = await queue({ leaseMs: 300 });
+    const b = await queue({ leaseMs: 300 });
+    let runs = 0;
+    const handler = async () => {
+      runs += 1;
+      await sleep(1200);
+    };
+    await a.work('slow', handler);
+    const id = await a.send('slow', {});
+    await a.start();
+    await until(() => a.job('slow', id), (j) => j?.state === 'active');
+    // b looks all along, but the lease is renewed while the try runs
+    await b.work('slow', handler);
+    await b.start();
+    await until(() => a.job('slow', id), (j) => j?.state === 'completed', 5000);
+    expect(runs).toBe(1);
+
+    // a job with no try left whose process died is failed, not run again
+    const dead = await a.send('slow', {});
+    await a.stop();
+    await b.stop();
+    await db
+      .updateTable('jobs')
+      .set({ state: 'active', attempts: 1, locked_by: 'gone', locked_until: new Date(0).toISOString() })
+      .where('id', '=', Number(dead))
+      .execute();
+    await b.start();
+    const job = await until(() => b.job('slow', dead), (j) => j?.state === 'failed');
+    expect(job?.error).toBe('处理中断，重试次数已用完');
+    expect(runs).toBe(1);
+  });
+
+  it('shares jobs between two processes on one database, each job run once', async () => {
+    const { queue } = await setup();
+    const a = await queue();
+    const b = await queue();
+    const ran: string[] = [];
+    const by = (who: string) => async (data: { n: number }) => {
+      ran.push(`${who}:${data.n}`);
+      await sleep(5);
+    };
+    await a.work('many', by('a'));
+    await b.work('many', by('b'));
+    const ids = await Promise.all(Array.from({ length: 30 }, (_, n) => a.send('many', { n })));
+    await Promise.all([a.start(), b.start()]);
+    await until(
+      () => Promise.all(ids.map((id) => a.job('many', id))),
+      (jobs) => jobs.every((j) => j?.state === 'completed'),
+    );
+    const numbers = ran.map((r) => Number(r.split(':')[1])).sort((x, y) => x - y);
+    expect(numbers).toEqual(Array.from({ length: 30 }, (_, n) => n));
+    expect(new Set(ran.map((r) => r[0])).size).toBe(2);
+  });
+
+  it('stopping aborts a running try and hands the job back for another process, its try not counted', async () => {
+    const { queue } = await setup();
+    const a = await queue();
+    let aborted = false;
+    await a.work('cut', async (_d, run) => {
+      await new Promise<void>((_resolve, reject) => {
+        run.signal.addEventListener('abort', () => {
+          aborted = true;
+          reject(new Error('stopped'));
+        });
+      });
+    });
+    const id = await a.send('cut', {}, { retries: 0 });
+    await a.start();
+    await until(() => a.job('cut', id), (j) => j?.state === 'active');
+    await a.stop();
+    expect(aborted).toBe(true);
+    expect(await a.job('cut', id)).toMatchObject({ state: 'created', attempts: 0 });
+    const b = await queue();
+    await b.work('cut', async () => {});
+    await b.start();
+    const job = await until(() => b.job('cut', id), (j) => j?.state === 'completed');
+    expect(job?.attempts).toBe(1);
+  });
+});
