@@ -41,6 +41,7 @@ import { scheduleSweep } from './uploads.ts';
 import { pictureSizesFolder, uploadFolder } from './storage.ts';
 import { registerPictureSizes, type PictureSizes } from './pictures.ts';
 import { registerReplyCache } from './replies.ts';
+import { registerSiteSettings } from './site-settings.ts';
 import { withSlowQueryLog } from './db/slowlog.ts';
 import { startViewCounts, stopViewCounts } from './db/repo/views.ts';
 import { registerOps } from './ops.ts';
@@ -202,6 +203,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   registerNoSniff(app);
   registerWriteLimits(app, config.writeLimits);
   registerReplyCache(app);
+  registerSiteSettings(app);
   const stopSweep = scheduleSweep(db, uploadDir, config.uploadGraceMs, config.uploadSweepMs, app.log);
   // before the database closes (hooks run in reverse order)
   app.addHook('onClose', async () => stopSweep());

@@ -17,6 +17,9 @@ export interface UpdateOffer {
   os: string[];
 }
 
+/** What the environment fixes of a setting operators otherwise keep in the console: null = not set. */
+export type FixedByEnvironment<T> = { [K in keyof T]: T[K] | null };
+
 export interface Config {
   port: number;
   host: string;
@@ -40,10 +43,14 @@ export interface Config {
   mode: Mode;
   /** public origin used for absolute URLs (e.g. "https://news.example.org"); empty = from the request */
   publicUrl: string;
-  emergencyFlag: number;
-  emergencyUrl: string;
-  update: UpdateOffer;
-  /** splash advert and first-launch guide pictures; empty lists fall back to the database */
+  /**
+   * The emergency switch, its page and the version offer as the environment fixes them; null (not
+   * set) leaves each to the console's value (site-settings.ts)
+   */
+  emergencyFlag: number | null;
+  emergencyUrl: string | null;
+  update: FixedByEnvironment<UpdateOffer>;
+  /** splash advert and first-launch guide pictures; empty lists fall back to the console's (database) */
   splashAdvert: string[];
   splashGuide: string[];
   /**
@@ -144,7 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && verifier === 'development' && !env.OAUTH_DEV_SECRET) {
     throw new Error('OAUTH_VERIFIER=development in production needs its own OAUTH_DEV_SECRET');
   }
-  const urlType = env.UPDATE_URL_TYPE || 'file';
+  const urlType = env.UPDATE_URL_TYPE || null;
   if (env.DATABASE_URL && !/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
     throw new Error('setting DATABASE_URL must be a postgres:// URL');
   }
@@ -154,7 +161,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('setting DATABASE_CONNECT_TIMEOUT must be above 0');
   }
   if (int(env, 'SHUTDOWN_TIMEOUT', 1) <= 0) throw new Error('setting SHUTDOWN_TIMEOUT must be above 0');
-  if (!['file', 'store', 'wgt'].includes(urlType)) {
+  if (urlType !== null && !['file', 'store', 'wgt'].includes(urlType)) {
     throw new Error('setting UPDATE_URL_TYPE must be "file", "store" or "wgt"');
   }
   return {
@@ -171,14 +178,15 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : '',
     mode,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    emergencyFlag: flag(env.EMERGENCY_FLAG) ? 1 : 0,
-    emergencyUrl: env.EMERGENCY_URL ?? '',
+    // a variable set to a value wins over what operators keep in the console; unset or empty, it does not
+    emergencyFlag: env.EMERGENCY_FLAG ? (flag(env.EMERGENCY_FLAG) ? 1 : 0) : null,
+    emergencyUrl: env.EMERGENCY_URL || null,
     update: {
-      version: env.UPDATE_VERSION ?? '',
-      url: env.UPDATE_URL ?? '',
+      version: env.UPDATE_VERSION || null,
+      url: env.UPDATE_URL || null,
       urlType,
-      enforce: flag(env.UPDATE_ENFORCE) ? 1 : 0,
-      os: list(env.UPDATE_OS).map((s) => s.toLowerCase()),
+      enforce: env.UPDATE_ENFORCE ? (flag(env.UPDATE_ENFORCE) ? 1 : 0) : null,
+      os: env.UPDATE_OS ? list(env.UPDATE_OS).map((s) => s.toLowerCase()) : null,
     },
     splashAdvert: list(env.SPLASH_ADVERT),
     splashGuide: list(env.SPLASH_GUIDE),

@@ -56,6 +56,8 @@ interface Built {
   templateAt: number;
   html: string;
   at: number;
+  /** the front settings' generation it was made under: an operator's change makes it again */
+  front: number;
 }
 
 export interface AppDocument {
@@ -120,6 +122,7 @@ export function appDocument(app: FastifyInstance, appDir: string): AppDocument {
     templateAt: number,
     headers: Record<string, string>,
   ): Promise<Built> {
+    const front = app.siteSettings.generation;
     const got = await replies(headers);
     const map: Record<string, unknown> = {};
     for (const r of Object.values(got)) if (r) map[r.key] = r.body;
@@ -147,7 +150,7 @@ export function appDocument(app: FastifyInstance, appDir: string): AppDocument {
       ? `<div id="launchHome" class="q-snap" hidden aria-hidden="true" inert>${drawing.replace(/ data-testid="[^"]*"/g, '')}</div>`
       : '';
     const html = template.replace('<!--qv:pushed-->', () => pushed).replace('<!--qv:home-->', () => home);
-    return { template, templateAt, html, at: Date.now() };
+    return { template, templateAt, html, at: Date.now(), front };
   }
 
   return {
@@ -161,7 +164,13 @@ export function appDocument(app: FastifyInstance, appDir: string): AppDocument {
         pages.set(key, page);
       }
       const { built } = page;
-      if (built && built.templateAt === templateAt && Date.now() - built.at < FRESH_MS) return built.html;
+      if (
+        built &&
+        built.templateAt === templateAt &&
+        built.front === app.siteSettings.generation &&
+        Date.now() - built.at < FRESH_MS
+      )
+        return built.html;
       let pending = page.pending;
       if (!pending) {
         const headers: Record<string, string> = {};

@@ -88,10 +88,11 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       mode: 'development',
-      emergencyFlag: 0,
+      // not set: the console's value stands (site-settings.ts)
+      emergencyFlag: null,
       trustProxy: false,
     });
-    expect(c.update.version).toBe('');
+    expect(c.update.version).toBeNull();
     expect(c.requestTimeout).toBeGreaterThan(0);
   });
 

@@ -42,6 +42,7 @@
  *   uploads              files readers uploaded (path below /media/uploads, size), for the quota
  *   rate_limits          counters of the rate limits, one row per limit and reader/number/address
  *   dev_sms              development mode: the latest SMS code of each number (never in production)
+ *   site_settings        front settings kept by operators (emergency switch, version offer)
  *   article_drafts       newsroom articles: the draft, its state, version, and content_id once published
  *   article_previews     short-lived preview tickets (hashed) of a draft, for the app's article screen
  *   search_index         full-text index of the searched content's titles and descriptions
@@ -200,6 +201,8 @@ export interface ContentTable {
   column_id: number | null;
   /** placement on the home screen: "recommented", "banner" or null */
   home_slot: string | null;
+  /** place in its home slot, smaller first */
+  home_sort: Generated<number>;
   /** 1 = in the provincial education news list */
   province_news: Generated<number>;
   enable_comment: Generated<number>;
@@ -486,6 +489,13 @@ export interface StaffRoleTable {
 
 export type StaffRole = 'operator' | 'editor';
 
+/** Front settings operators change in the console (the environment's take precedence). */
+export interface SiteSettingTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
 export type ArticleState = 'draft' | 'scheduled' | 'publishing' | 'published' | 'unpublished';
 
 /** A newsroom article (content_id once published; the content row is what readers see). */
@@ -566,6 +576,7 @@ export interface Database {
   rate_limits: RateLimitTable;
   dev_sms: DevSmsTable;
   staff_roles: StaffRoleTable;
+  site_settings: SiteSettingTable;
   article_drafts: ArticleDraftTable;
   article_previews: ArticlePreviewTable;
 }

@@ -138,7 +138,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const offer = config.update;
+      const offer = app.siteSettings.current().update;
       const os = (request.query.os ?? '').toLowerCase();
       const applies =
         offer.version !== '' &&
@@ -157,9 +157,10 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
   );
 
   // The client switches to its emergency page only on the exact word "open".
-  app.get('/v1/common/notfound', { schema: { response: reply(EmergencyFlag) } }, async () =>
-    ok({ flag: config.emergencyFlag ? 'open' : 'close', url: config.emergencyUrl }),
-  );
+  app.get('/v1/common/notfound', { schema: { response: reply(EmergencyFlag) } }, async () => {
+    const { emergencyFlag, emergencyUrl } = app.siteSettings.current();
+    return ok({ flag: emergencyFlag ? 'open' : 'close', url: emergencyUrl });
+  });
 
   app.get(
     '/v1/common/share/params',

@@ -130,6 +130,8 @@ export async function homeSlot(db: Q, slot: 'recommented' | 'banner', ctx: Reply
     .selectFrom('content as c')
     .select(ITEM_COLUMNS)
     .where('c.home_slot', '=', slot)
+    // in the operator's order; items of one place newest first
+    .orderBy('c.home_sort')
     .orderBy('c.published_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(50)

@@ -18,6 +18,7 @@ import { registerConsoleGuard } from './guard.ts';
 import sessionRoutes from './session.ts';
 import staffRoutes from './staff.ts';
 import consoleUploadRoutes from './uploads.ts';
+import frontRoutes from './front.ts';
 import articleRoutes from './articles.ts';
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -25,5 +26,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
   await app.register(consoleUploadRoutes);
+  await app.register(frontRoutes);
   await app.register(articleRoutes);
 }
