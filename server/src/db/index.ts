@@ -21,6 +21,7 @@ import * as m005 from './migrations/005_list_indexes.ts';
 import * as m006 from './migrations/006_dev_sms.ts';
 import * as m007 from './migrations/007_search_index.ts';
 import * as m008 from './migrations/008_staff_roles.ts';
+import * as m012 from './migrations/012_topic_special_drafts.ts';
 import * as m011 from './migrations/011_site_settings.ts';
 import * as m009 from './migrations/009_article_drafts.ts';
 
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '006_dev_sms': m006,
   '007_search_index': m007,
   '008_staff_roles': m008,
+  '012_topic_special_drafts': m012,
   '011_site_settings': m011,
   '009_article_drafts': m009,
 };

@@ -42,6 +42,7 @@
  *   uploads              files readers uploaded (path below /media/uploads, size), for the quota
  *   rate_limits          counters of the rate limits, one row per limit and reader/number/address
  *   dev_sms              development mode: the latest SMS code of each number (never in production)
+ *   topic_special_drafts newsroom topics and specials: the form as saved, its state, content_id once published
  *   site_settings        front settings kept by operators (emergency switch, version offer)
  *   article_drafts       newsroom articles: the draft, its state, version, and content_id once published
  *   article_previews     short-lived preview tickets (hashed) of a draft, for the app's article screen
@@ -489,6 +490,31 @@ export interface StaffRoleTable {
 
 export type StaffRole = 'operator' | 'editor';
 
+export type PieceState = 'draft' | 'published' | 'offline';
+
+/** A newsroom topic or special (content_id once first published; kept while it is off the site). */
+export interface TopicSpecialDraftTable {
+  id: Generated<number>;
+  /** 4 topic, 5 special */
+  type: number;
+  account_id: number | null;
+  content_id: number | null;
+  state: Generated<PieceState>;
+  title: string;
+  desc: Generated<string>;
+  thumb: Generated<string>;
+  /** specials: JSON [{ id, title, items }]; null until the console first saves an adopted special */
+  tags: string | null;
+  /** specials without tags: JSON array of content ids */
+  items: Generated<string>;
+  /** JSON: the content row's counters and placement while it is off the site */
+  kept: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+  published_at: string | null;
+}
+
 /** Front settings operators change in the console (the environment's take precedence). */
 export interface SiteSettingTable {
   key: string;
@@ -576,6 +602,7 @@ export interface Database {
   rate_limits: RateLimitTable;
   dev_sms: DevSmsTable;
   staff_roles: StaffRoleTable;
+  topic_special_drafts: TopicSpecialDraftTable;
   site_settings: SiteSettingTable;
   article_drafts: ArticleDraftTable;
   article_previews: ArticlePreviewTable;

@@ -1,5 +1,5 @@
 // The queries of the content family: the feeds, an item's detail and what hangs on it, specials.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
@@ -8,7 +8,7 @@ import { absolutiseBody, type ReplyContext } from '../../wire.ts';
 import { followsContent } from './marks.ts';
 import { countView } from './views.ts';
 import { countedPage, inOperatorOrder } from './paging.ts';
-import { itemPage, type ContentQuery } from './list-walk.ts';
+import { itemPage } from './list-walk.ts';
 
 // a transaction is a Kysely instance too
 type Q = Kysely<Database>;
@@ -219,16 +219,29 @@ export async function specialContents(
     if (!known) throw new ApiError(404, '专题栏目不存在');
   }
   await specialTags(db, specialId);
-  const filter = (q: ContentQuery) =>
-    q.where('c.id', 'in', (eb) => {
-      let sub = eb
-        .selectFrom('special_items as si')
-        .select('si.content_id')
-        .where('si.special_id', '=', specialId);
-      if (tagId != null) sub = sub.where('si.tag_id', '=', tagId);
-      return sub;
-    });
-  return itemPage(db, filter, p, ctx);
+  const inSpecial = (eb: ExpressionBuilder<Database & { c: Database['content'] }, 'c'>) => {
+    let sub = eb.selectFrom('special_items as si').where('si.special_id', '=', specialId);
+    if (tagId != null) sub = sub.where('si.tag_id', '=', tagId);
+    return sub;
+  };
+  // in the order the newsroom gave them (an item under two tags takes its first place)
+  const { rows, total } = await countedPage(
+    db.selectFrom('content as c').where('c.id', 'in', (eb) => inSpecial(eb).select('si.content_id')),
+    (q) =>
+      q
+        .select(ITEM_COLUMNS)
+        .orderBy((eb) =>
+          inSpecial(eb)
+            .whereRef('si.content_id', '=', 'c.id')
+            .select((e) => e.fn.min('si.sort').as('s')),
+        )
+        .orderBy('c.published_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .execute(),
+  );
+  return { list: await toItems(db, rows, ctx), total };
 }
 
 export async function requireAccount(db: Q, accountId: number) {

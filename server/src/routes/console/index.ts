@@ -18,6 +18,8 @@ import { registerConsoleGuard } from './guard.ts';
 import sessionRoutes from './session.ts';
 import staffRoutes from './staff.ts';
 import consoleUploadRoutes from './uploads.ts';
+import topicRoutes from './topics.ts';
+import specialRoutes from './specials.ts';
 import frontRoutes from './front.ts';
 import articleRoutes from './articles.ts';
 
@@ -26,6 +28,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
   await app.register(consoleUploadRoutes);
+  await app.register(topicRoutes);
+  await app.register(specialRoutes);
   await app.register(frontRoutes);
   await app.register(articleRoutes);
 }
