@@ -45,6 +45,8 @@ import { registerSiteSettings } from './site-settings.ts';
 import { withSlowQueryLog } from './db/slowlog.ts';
 import { startViewCounts, stopViewCounts } from './db/repo/views.ts';
 import { registerOps } from './ops.ts';
+import { createJobQueue, type JobQueue } from './jobs/index.ts';
+import { registerVideoJobs, videoFolders } from './media/video-jobs.ts';
 import { registerMetrics } from './metrics.ts';
 import { registerReplyCheck, type ReplyDrift } from './reply-check.ts';
 import { inProtocol, registerOpenApi } from './openapi.ts';
@@ -70,6 +72,8 @@ declare module 'fastify' {
     uploadDir: string;
     /** smaller versions of pictures (`?w=` on media addresses) */
     pictureSizes: PictureSizes;
+    /** background work kept in the database (video transcoding) */
+    jobs: JobQueue;
   }
   interface FastifyRequest {
     userId: number | null;
@@ -102,6 +106,8 @@ export interface BuildOptions {
   appDir?: string;
   /** checks every reply against its route's response schema, handing each drift here (tests) */
   checkReplies?: (drift: ReplyDrift) => void;
+  /** works the job queue once ready (the server does; tests start `app.jobs` themselves) */
+  workJobs?: boolean;
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
@@ -178,6 +184,17 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   );
   app.decorateRequest('userId', null);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
+  // Every process works the queue; a job a stopped process was running is handed back.
+  const jobs = createJobQueue(db, {
+    databaseUrl: config.databaseUrl,
+    leaseMs: config.jobLeaseMs,
+    onError: (err) => app.log.error({ err }, 'job queue failed'),
+  });
+  app.decorate('jobs', jobs);
+  await registerVideoJobs(jobs, app.db, videoFolders(config.dataDir), app.log);
+  if (opts.workJobs) app.addHook('onReady', async () => jobs.start());
+  // (before the database closes: hooks run in reverse order)
+  app.addHook('onClose', async () => jobs.stop());
 
   app.addHook('onRequest', async (request) => {
     const raw = request.headers.token;

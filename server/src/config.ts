@@ -77,6 +77,8 @@ export interface Config {
   uploadSweepMs: number;
   /** writes one reader (or, signed out, one address) may make per window */
   writeLimits: WriteLimits;
+  /** SQLite: ms a running job stays its process's without a renewal (a dead process's job is taken again after it) */
+  jobLeaseMs: number;
   logLevel: string;
 }
 
@@ -211,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
       tipsPerHour: int(env, 'TIPS_PER_HOUR', 10),
       feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 10),
     },
+    jobLeaseMs: Math.max(1, int(env, 'JOB_LEASE_SECONDS', 30)) * 1000,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

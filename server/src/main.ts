@@ -60,7 +60,13 @@ async function main(): Promise<void> {
       throw err;
     }
   }
-  const app = await build({ dataDir: config.dataDir, db, config, appDir: config.appDir || undefined });
+  const app = await build({
+    dataDir: config.dataDir,
+    db,
+    config,
+    appDir: config.appDir || undefined,
+    workJobs: true,
+  });
   // (closed after the app's own closing work, which may still write: the view counts)
   const close = () => app.close().then(() => db.destroy());
   // Stopping: no new connections, /readyz answers 503, requests in flight finish (for at most

@@ -60,7 +60,10 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
     const id = await q.send('t', { n: 7 });
     expect((await q.job('t', id))?.state).toBe('created');
     await q.start();
-    const job = await until(() => q.job('t', id), (j) => j?.state === 'completed');
+    const job = await until(
+      () => q.job('t', id),
+      (j) => j?.state === 'completed',
+    );
     expect(job).toMatchObject({ attempts: 1, data: { n: 7 }, error: null });
     expect(seen).toEqual([{ data: { n: 7 }, attempt: 1, final: true }]);
     // another name, or a made-up id, is no job
@@ -78,7 +81,10 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
     });
     const id = await q.send('flaky', {}, { retries: 3, retryDelaySeconds: 0.2, backoff: true });
     await q.start();
-    const job = await until(() => q.job('flaky', id), (j) => j?.state === 'completed');
+    const job = await until(
+      () => q.job('flaky', id),
+      (j) => j?.state === 'completed',
+    );
     expect(job?.attempts).toBe(3);
     // the last failure's message stays readable
     expect(job?.error).toBe('try 2 broke');
@@ -100,7 +106,10 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
     });
     const id = await q.send('bad', {}, options);
     await q.start();
-    const job = await until(() => q.job('bad', id), (j) => j?.state === 'failed');
+    const job = await until(
+      () => q.job('bad', id),
+      (j) => j?.state === 'failed',
+    );
     expect(job).toMatchObject({ attempts, error: error.message });
     await sleep(300);
     expect(tries).toBe(attempts);
@@ -128,7 +137,10 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
     await q.start();
     await sleep(250);
     expect(runs).toEqual([]);
-    const job = await until(() => q.job('long', id), (j) => j?.state === 'completed');
+    const job = await until(
+      () => q.job('long', id),
+      (j) => j?.state === 'completed',
+    );
     expect(runs).toEqual([2]);
     expect(job?.attempts).toBe(2);
   });
@@ -146,11 +158,18 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
     await a.work('slow', handler);
     const id = await a.send('slow', {});
     await a.start();
-    await until(() => a.job('slow', id), (j) => j?.state === 'active');
+    await until(
+      () => a.job('slow', id),
+      (j) => j?.state === 'active',
+    );
     // b looks all along, but the lease is renewed while the try runs
     await b.work('slow', handler);
     await b.start();
-    await until(() => a.job('slow', id), (j) => j?.state === 'completed', 5000);
+    await until(
+      () => a.job('slow', id),
+      (j) => j?.state === 'completed',
+      5000,
+    );
     expect(runs).toBe(1);
 
     // a job with no try left whose process died is failed, not run again
@@ -163,7 +182,10 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
       .where('id', '=', Number(dead))
       .execute();
     await b.start();
-    const job = await until(() => b.job('slow', dead), (j) => j?.state === 'failed');
+    const job = await until(
+      () => b.job('slow', dead),
+      (j) => j?.state === 'failed',
+    );
     expect(job?.error).toBe('处理中断，重试次数已用完');
     expect(runs).toBe(1);
   });
@@ -204,14 +226,20 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
     });
     const id = await a.send('cut', {}, { retries: 0 });
     await a.start();
-    await until(() => a.job('cut', id), (j) => j?.state === 'active');
+    await until(
+      () => a.job('cut', id),
+      (j) => j?.state === 'active',
+    );
     await a.stop();
     expect(aborted).toBe(true);
     expect(await a.job('cut', id)).toMatchObject({ state: 'created', attempts: 0 });
     const b = await queue();
     await b.work('cut', async () => {});
     await b.start();
-    const job = await until(() => b.job('cut', id), (j) => j?.state === 'completed');
+    const job = await until(
+      () => b.job('cut', id),
+      (j) => j?.state === 'completed',
+    );
     expect(job?.attempts).toBe(1);
   });
 });

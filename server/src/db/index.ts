@@ -24,6 +24,7 @@ import * as m008 from './migrations/008_staff_roles.ts';
 import * as m012 from './migrations/012_topic_special_drafts.ts';
 import * as m011 from './migrations/011_site_settings.ts';
 import * as m009 from './migrations/009_article_drafts.ts';
+import * as m010 from './migrations/010_jobs_videos.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '012_topic_special_drafts': m012,
   '011_site_settings': m011,
   '009_article_drafts': m009,
+  '010_jobs_videos': m010,
 };
 
 const provider: MigrationProvider = {

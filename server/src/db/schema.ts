@@ -46,6 +46,8 @@
  *   site_settings        front settings kept by operators (emergency switch, version offer)
  *   article_drafts       newsroom articles: the draft, its state, version, and content_id once published
  *   article_previews     short-lived preview tickets (hashed) of a draft, for the app's article screen
+ *   jobs                 the job queue over SQLite (transcoding); PostgreSQL's queue keeps its own
+ *   video_drafts         newsroom videos: upload, transcoding progress and failure, publication
  *   search_index         full-text index of the searched content's titles and descriptions
  *   search_keys          (SQLite only) each indexed item's row in search_index
  *   account_search       full-text index of account names
@@ -561,6 +563,56 @@ export interface ArticlePreviewTable {
   expires_at: string;
 }
 
+/** The job queue's table over SQLite (jobs/sqlite-queue.ts); unused on PostgreSQL. */
+export interface JobTable {
+  id: Generated<number>;
+  name: string;
+  /** JSON */
+  data: string;
+  state: 'created' | 'active' | 'completed' | 'failed';
+  attempts: Generated<number>;
+  max_attempts: number;
+  retry_delay_ms: Generated<number>;
+  backoff: Generated<number>;
+  run_after: string;
+  locked_until: string | null;
+  locked_by: string | null;
+  last_error: string | null;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+}
+
+/** A newsroom video from its upload to its publication (content_id once published). */
+export interface VideoDraftTable {
+  id: Generated<number>;
+  account_id: number;
+  user_id: number;
+  state: 'uploading' | 'processing' | 'ready' | 'failed';
+  title: string;
+  desc: Generated<string>;
+  cover: Generated<string>;
+  column_id: number | null;
+  album_id: number | null;
+  upload_id: string | null;
+  file_name: Generated<string>;
+  size: Generated<number>;
+  job_id: string | null;
+  /** transcoding progress, 0-100 */
+  progress: Generated<number>;
+  /** why the transcoding failed (shown in the console) */
+  error: Generated<string>;
+  duration: number | null;
+  width: number | null;
+  height: number | null;
+  video_url: Generated<string>;
+  hls_url: Generated<string>;
+  poster_url: Generated<string>;
+  content_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   account_categories: AccountCategoryTable;
   accounts: AccountTable;
@@ -606,6 +658,8 @@ export interface Database {
   site_settings: SiteSettingTable;
   article_drafts: ArticleDraftTable;
   article_previews: ArticlePreviewTable;
+  jobs: JobTable;
+  video_drafts: VideoDraftTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -8,10 +8,9 @@ export * from './queue.ts';
 
 export function createJobQueue(
   db: Db,
-  databaseUrl: string,
-  onError: (err: unknown) => void,
+  opts: { databaseUrl: string; leaseMs: number; onError: (err: unknown) => void },
 ): JobQueue {
-  return databaseUrl
-    ? new PgBossJobQueue(databaseUrl, { onError })
-    : new SqliteJobQueue(db, { onError });
+  return opts.databaseUrl
+    ? new PgBossJobQueue(opts.databaseUrl, { onError: opts.onError })
+    : new SqliteJobQueue(db, { leaseMs: opts.leaseMs, onError: opts.onError });
 }

@@ -174,11 +174,7 @@ export class SqliteJobQueue implements JobQueue {
         .where('attempts', '=', due.attempts)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 1) {
-        return this.db
-          .selectFrom('jobs')
-          .selectAll()
-          .where('id', '=', due.id)
-          .executeTakeFirstOrThrow();
+        return this.db.selectFrom('jobs').selectAll().where('id', '=', due.id).executeTakeFirstOrThrow();
       }
     }
     return null;
@@ -186,7 +182,14 @@ export class SqliteJobQueue implements JobQueue {
 
   private async run(
     name: string,
-    job: { id: number; data: string; attempts: number; max_attempts: number; retry_delay_ms: number; backoff: number },
+    job: {
+      id: number;
+      data: string;
+      attempts: number;
+      max_attempts: number;
+      retry_delay_ms: number;
+      backoff: number;
+    },
   ): Promise<void> {
     const handler = this.handlers.get(name);
     if (!handler) return;
@@ -259,4 +262,3 @@ export class SqliteJobQueue implements JobQueue {
     }
   }
 }
-

@@ -18,9 +18,10 @@ import { registerConsoleGuard } from './guard.ts';
 import sessionRoutes from './session.ts';
 import staffRoutes from './staff.ts';
 import consoleUploadRoutes from './uploads.ts';
+import consoleVideoRoutes from './videos.ts';
+import frontRoutes from './front.ts';
 import topicRoutes from './topics.ts';
 import specialRoutes from './specials.ts';
-import frontRoutes from './front.ts';
 import articleRoutes from './articles.ts';
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -28,8 +29,9 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
   await app.register(consoleUploadRoutes);
+  await app.register(consoleVideoRoutes);
+  await app.register(frontRoutes);
   await app.register(topicRoutes);
   await app.register(specialRoutes);
-  await app.register(frontRoutes);
   await app.register(articleRoutes);
 }

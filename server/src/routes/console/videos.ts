@@ -1,0 +1,441 @@
+// Newsroom videos: the resumable upload (tus), the drafts with their transcoding state, publishing
+// as content items the video feeds play, and the albums.
+//
+// The upload speaks tus under /api/console/videos/upload: POST makes an upload (and its draft),
+// HEAD tells how much arrived, PATCH sends more from there, DELETE gives it up. Every one of them
+// passes the console's guard (token and role) and then the draft's account check. Files go to
+// DATA_DIR/video-uploads (never served); when the last byte is in, the file's first bytes must
+// say video, and a transcode job is queued.
+import { open, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Server as TusServer, type Upload } from '@tus/server';
+import { FileStore } from '@tus/file-store';
+import { ApiError, absUrl, fail, ok, page, paging } from '../../envelope.ts';
+import { Flag, Id, PageQuery, PictureUrl, StrictObject } from '../../schemas.ts';
+import { sniff } from '../../auth/filetype.ts';
+import { accountExists } from '../../db/repo/staff.ts';
+import { editItem, publishItem, unpublishItem } from '../../db/repo/publishing.ts';
+import {
+  albumById,
+  albumCandidate,
+  albumCandidates,
+  albumItems,
+  albumList,
+  columnExists,
+  createAlbum,
+  createVideoDraft,
+  deleteAlbum,
+  deleteVideoDraft,
+  orderAlbums,
+  setDraftAlbumOf,
+  updateAlbum,
+  updateVideoDraft,
+  videoChoices,
+  videoDraft,
+  videoDraftByUpload,
+  videoDraftPage,
+} from '../../db/repo/video-drafts.ts';
+import type { VideoDraftTable } from '../../db/schema.ts';
+import type { Selectable } from 'kysely';
+import { ContentKind } from '../../kinds.ts';
+import { TRANSCODE, TRANSCODE_OPTIONS, videoFolders } from '../../media/video-jobs.ts';
+import { accountScope, mayActFor, requireAccount, requireOperator, staffOf, type Staff } from './guard.ts';
+
+export const UPLOAD_PATH = '/api/console/videos/upload';
+const NOT_VIDEO = '只能上传视频文件（MP4、MOV、WebM）';
+const Title = Type.String({ minLength: 1, maxLength: 100, msg: '请填写标题（不超过100字）' });
+const Summary = Type.String({ maxLength: 500, msg: '简介不超过500字' });
+
+type Draft = Selectable<VideoDraftTable> & { account_name?: string | null };
+
+/** A title from the file's name: without its extension and path, or a placeholder. */
+export function titleFromFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const title = base
+    .replace(/\.[A-Za-z0-9]{1,5}$/, '')
+    .trim()
+    .slice(0, 100);
+  return title || '未命名视频';
+}
+
+/** What the console reads of a draft. */
+function draftRecord(request: FastifyRequest, d: Draft) {
+  const published = d.content_id != null;
+  return {
+    id: d.id,
+    account_id: d.account_id,
+    account_name: d.account_name ?? '',
+    title: d.title,
+    desc: d.desc,
+    cover: d.cover,
+    cover_url: absUrl(request, d.cover || d.poster_url),
+    poster: absUrl(request, d.poster_url),
+    column_id: d.column_id,
+    album_id: d.album_id,
+    state: published ? 'published' : d.state,
+    progress: d.progress,
+    error: d.error,
+    file_name: d.file_name,
+    size: d.size,
+    duration: d.duration,
+    width: d.width,
+    height: d.height,
+    video: absUrl(request, d.video_url),
+    hls: absUrl(request, d.hls_url),
+    content_id: d.content_id,
+    created_at: d.created_at,
+    updated_at: d.updated_at,
+  };
+}
+
+/** The raw Node request behind the web request tus hands its hooks. */
+const nodeRequest = (req: unknown) =>
+  (req as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node?.req;
+
+/** A refusal in tus's hooks: the status, and the console's envelope as the body. */
+const refuse = (status: number, code: number, msg: string) => ({
+  status_code: status,
+  body: JSON.stringify(fail(code, msg)),
+});
+
+export default async function consoleVideoRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config, jobs } = app;
+  const folders = videoFolders(config.dataDir);
+  const staffOfRaw = new WeakMap<IncomingMessage, Staff>();
+  const staffOfTus = (req: unknown): Staff => {
+    const raw = nodeRequest(req);
+    const staff = raw && staffOfRaw.get(raw);
+    if (!staff) throw refuse(403, 403, '请先登录');
+    return staff;
+  };
+
+  const tus = new TusServer({
+    path: UPLOAD_PATH,
+    datastore: new FileStore({ directory: folders.incoming }),
+    maxSize: config.uploadVideoMax,
+    relativeLocation: true,
+    // an upload may be sent again, never read back: the files are not served
+    disableTerminationForFinishedUploads: true,
+    async onIncomingRequest(req, uploadId) {
+      const staff = staffOfTus(req);
+      if (req.method === 'POST') return;
+      const draft = await videoDraftByUpload(db, uploadId);
+      if (!draft) throw refuse(404, 404, '上传不存在或已删除');
+      if (!mayActFor(staff, draft.account_id)) throw refuse(403, 401, '没有权限进行此操作');
+      if (req.method === 'PATCH' && draft.state !== 'uploading') throw refuse(409, 400, '该视频已上传完成');
+    },
+    async onUploadCreate(req, upload) {
+      const staff = staffOfTus(req);
+      const meta = upload.metadata ?? {};
+      const accountId = Number(meta.account_id ?? NaN);
+      if (!Number.isInteger(accountId) || accountId <= 0) throw refuse(400, 400, '请选择教育号');
+      if (!mayActFor(staff, accountId)) throw refuse(403, 401, '没有权限进行此操作');
+      if (!(await accountExists(db, accountId))) throw refuse(404, 404, '教育号不存在');
+      const fileName = String(meta.filename ?? '').slice(0, 200);
+      if (meta.filetype && !/^video\//.test(meta.filetype)) throw refuse(415, 400, NOT_VIDEO);
+      await createVideoDraft(db, {
+        account_id: accountId,
+        user_id: staff.userId,
+        title: titleFromFileName(fileName),
+        upload_id: upload.id,
+        file_name: fileName,
+        size: upload.size ?? 0,
+      });
+      return {};
+    },
+    async onUploadFinish(_req, upload: Upload) {
+      const draft = await videoDraftByUpload(db, upload.id);
+      if (!draft) throw refuse(404, 404, '上传不存在或已删除');
+      const file = path.join(folders.incoming, upload.id);
+      const head = Buffer.alloc(16);
+      const fh = await open(file, 'r');
+      try {
+        await fh.read(head, 0, 16, 0);
+      } finally {
+        await fh.close();
+      }
+      if (sniff(head)?.kind !== 'video') {
+        // nothing kept of a file that is no video: the person is told and may pick another
+        await deleteVideoDraft(db, draft.id);
+        await rm(file, { force: true });
+        await rm(`${file}.json`, { force: true });
+        throw refuse(415, 400, NOT_VIDEO);
+      }
+      await queueTranscode(draft.id, upload.offset);
+      return {};
+    },
+  });
+
+  async function queueTranscode(draftId: number, size?: number): Promise<void> {
+    await updateVideoDraft(db, draftId, {
+      state: 'processing',
+      progress: 0,
+      error: '',
+      ...(size !== undefined ? { size } : {}),
+    });
+    const jobId = await jobs.send(TRANSCODE, { draftId }, TRANSCODE_OPTIONS);
+    await updateVideoDraft(db, draftId, { job_id: jobId });
+  }
+
+  // The upload: tus reads the body itself, so the plugin passes it through untouched.
+  await app.register(async (upload) => {
+    upload.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
+    // tus clients read the HTTP status: refusals of the guard get a real one, with the envelope
+    upload.setErrorHandler((err: FastifyError, _request, reply: FastifyReply) => {
+      if (err instanceof ApiError) {
+        const status = err.code === 403 || err.code === 401 ? 403 : 400;
+        return reply.code(status).send(fail(err.code, err.message));
+      }
+      return reply.code(err.statusCode ?? 500).send(fail(err.statusCode ?? 500, '上传失败'));
+    });
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      staffOfRaw.set(request.raw, staffOf(request));
+      reply.hijack();
+      await tus.handle(request.raw, reply.raw);
+    };
+    const methods = ['POST', 'PATCH', 'HEAD', 'DELETE', 'OPTIONS'] as const;
+    upload.route({ method: [...methods], url: '/videos/upload', handler });
+    upload.route({ method: [...methods], url: '/videos/upload/:id', handler });
+  });
+
+  async function draftFor(request: FastifyRequest, id: number) {
+    const draft = await videoDraft(db, id);
+    if (!draft) throw new ApiError(404, '视频不存在或已删除');
+    requireAccount(request, draft.account_id);
+    return draft;
+  }
+
+  app.get(
+    '/videos',
+    {
+      schema: {
+        querystring: StrictObject({
+          account_id: Type.Optional(Id),
+          state: Type.Optional(
+            Type.Union([
+              Type.Literal('uploading'),
+              Type.Literal('processing'),
+              Type.Literal('ready'),
+              Type.Literal('failed'),
+              Type.Literal('published'),
+            ]),
+          ),
+          ...PageQuery,
+        }),
+      },
+    },
+    async (request) => {
+      const scope = accountScope(request, request.query.account_id);
+      const p = paging(request.query);
+      const { list, total } = await videoDraftPage(db, scope, request.query.state, p);
+      return ok(
+        page(
+          list.map((d) => draftRecord(request, d)),
+          total,
+          p,
+        ),
+      );
+    },
+  );
+
+  app.get('/videos/detail', { schema: { querystring: StrictObject({ id: Id }) } }, async (request) =>
+    ok(draftRecord(request, await draftFor(request, request.query.id))),
+  );
+
+  app.get('/videos/choices', { schema: { querystring: StrictObject({}) } }, async () =>
+    ok(await videoChoices(db)),
+  );
+
+  const DraftFields = {
+    id: Id,
+    title: Title,
+    desc: Type.Optional(Summary),
+    cover: Type.Optional(PictureUrl),
+    column_id: Type.Optional(Type.Union([Id, Type.Null()])),
+    album_id: Type.Optional(Type.Union([Id, Type.Null()])),
+  };
+
+  /** Checks and keeps the form's fields; resolves to the draft as saved. */
+  async function saveFields(
+    request: FastifyRequest,
+    body: {
+      id: number;
+      title: string;
+      desc?: string;
+      cover?: string;
+      column_id?: number | null;
+      album_id?: number | null;
+    },
+  ) {
+    const draft = await draftFor(request, body.id);
+    const title = body.title.trim();
+    if (!title) throw new ApiError(400, '请填写标题');
+    if (body.column_id && !(await columnExists(db, body.column_id))) throw new ApiError(404, '栏目不存在');
+    if (body.album_id && !(await albumById(db, body.album_id))) throw new ApiError(404, '专辑不存在');
+    await updateVideoDraft(db, draft.id, {
+      title,
+      desc: (body.desc ?? draft.desc).trim(),
+      cover: body.cover ?? draft.cover,
+      column_id: body.column_id === undefined ? draft.column_id : body.column_id,
+      album_id: body.album_id === undefined ? draft.album_id : body.album_id,
+    });
+    return (await videoDraft(db, draft.id))!;
+  }
+
+  /** The content item a ready draft is published as: a video the feeds and the video tab play. */
+  function itemOf(d: Selectable<VideoDraftTable>) {
+    return {
+      type: ContentKind.video,
+      title: d.title,
+      desc: d.desc,
+      thumbs: JSON.stringify([d.cover || d.poster_url]),
+      thumb_layout: 'center',
+      attachment: d.video_url,
+      length: d.duration,
+      account_id: d.account_id,
+      column_id: d.column_id,
+      album_id: d.album_id,
+    };
+  }
+
+  app.post('/videos/save', { schema: { body: StrictObject(DraftFields) } }, async (request) => {
+    const d = await saveFields(request, request.body);
+    // a published video changes where readers see it too
+    if (d.content_id != null) await editItem(db, d.content_id, itemOf(d));
+    return ok(draftRecord(request, d));
+  });
+
+  app.post('/videos/publish', { schema: { body: StrictObject(DraftFields) } }, async (request) => {
+    const d = await saveFields(request, request.body);
+    if (d.state !== 'ready' || !d.video_url) throw new ApiError(400, '视频还没有转码完成，不能发布');
+    if (d.content_id != null) {
+      await editItem(db, d.content_id, itemOf(d));
+      return ok(draftRecord(request, d));
+    }
+    const contentId = await publishItem(db, { ...itemOf(d), published_at: new Date().toISOString() });
+    await updateVideoDraft(db, d.id, { content_id: contentId });
+    return ok(draftRecord(request, (await videoDraft(db, d.id))!));
+  });
+
+  app.post('/videos/unpublish', { schema: { body: StrictObject({ id: Id }) } }, async (request) => {
+    const d = await draftFor(request, request.body.id);
+    if (d.content_id == null) throw new ApiError(400, '该视频没有发布');
+    await unpublishItem(db, d.content_id);
+    await updateVideoDraft(db, d.id, { content_id: null });
+    return ok(draftRecord(request, (await videoDraft(db, d.id))!));
+  });
+
+  app.post('/videos/retry', { schema: { body: StrictObject({ id: Id }) } }, async (request) => {
+    const d = await draftFor(request, request.body.id);
+    if (d.state !== 'failed') throw new ApiError(400, '只有转码失败的视频可以重试');
+    await queueTranscode(d.id);
+    return ok(draftRecord(request, (await videoDraft(db, d.id))!));
+  });
+
+  app.post('/videos/delete', { schema: { body: StrictObject({ id: Id }) } }, async (request) => {
+    const d = await draftFor(request, request.body.id);
+    if (d.content_id != null) throw new ApiError(400, '请先下线再删除');
+    await deleteVideoDraft(db, d.id);
+    if (d.upload_id) {
+      const file = path.join(folders.incoming, d.upload_id);
+      await rm(file, { force: true });
+      await rm(`${file}.json`, { force: true });
+    }
+    await rm(path.join(folders.videos, String(d.id)), { recursive: true, force: true });
+    return ok();
+  });
+
+  // ---- albums: operators arrange them; editors put their own account's videos in and out ----
+
+  app.get('/videos/albums', { schema: { querystring: StrictObject({}) } }, async (request) =>
+    ok({
+      list: (await albumList(db)).map((a) => ({ ...a, thumb_url: absUrl(request, a.thumb) })),
+    }),
+  );
+
+  const AlbumFields = {
+    title: Type.String({ minLength: 1, maxLength: 50, msg: '请填写专辑名称（不超过50字）' }),
+    thumb: Type.Optional(PictureUrl),
+    desc: Type.Optional(Type.String({ maxLength: 200, msg: '专辑简介不超过200字' })),
+    hot: Type.Optional(Flag),
+  };
+
+  app.post(
+    '/videos/albums/save',
+    { schema: { body: StrictObject({ id: Type.Optional(Id), ...AlbumFields }) } },
+    async (request) => {
+      requireOperator(request);
+      const b = request.body;
+      const title = b.title.trim();
+      if (!title) throw new ApiError(400, '请填写专辑名称');
+      const fields = { title, thumb: b.thumb ?? '', desc: (b.desc ?? '').trim(), hot: b.hot ?? 0 };
+      if (b.id) {
+        if (!(await updateAlbum(db, b.id, fields))) throw new ApiError(404, '专辑不存在');
+        return ok({ id: b.id });
+      }
+      return ok({ id: await createAlbum(db, fields) });
+    },
+  );
+
+  app.post('/videos/albums/delete', { schema: { body: StrictObject({ id: Id }) } }, async (request) => {
+    requireOperator(request);
+    if (!(await deleteAlbum(db, request.body.id))) throw new ApiError(404, '专辑不存在');
+    return ok();
+  });
+
+  app.post(
+    '/videos/albums/order',
+    { schema: { body: StrictObject({ ids: Type.Array(Id, { maxItems: 1000 }) }) } },
+    async (request) => {
+      requireOperator(request);
+      await orderAlbums(db, request.body.ids);
+      return ok();
+    },
+  );
+
+  app.get(
+    '/videos/albums/items',
+    { schema: { querystring: StrictObject({ album_id: Id }) } },
+    async (request) => {
+      if (!(await albumById(db, request.query.album_id))) throw new ApiError(404, '专辑不存在');
+      const rows = await albumItems(db, request.query.album_id, accountScope(request));
+      return ok({
+        list: rows.map((r) => ({
+          ...r,
+          thumb: absUrl(request, (JSON.parse(r.thumbs || '[]') as string[])[0] ?? ''),
+        })),
+      });
+    },
+  );
+
+  app.get(
+    '/videos/albums/candidates',
+    { schema: { querystring: StrictObject({ account_id: Type.Optional(Id) }) } },
+    async (request) =>
+      ok({ list: await albumCandidates(db, accountScope(request, request.query.account_id)) }),
+  );
+
+  app.post(
+    '/videos/albums/put',
+    {
+      schema: {
+        body: StrictObject({ content_id: Id, album_id: Type.Union([Id, Type.Null()]) }),
+      },
+    },
+    async (request) => {
+      const { content_id, album_id } = request.body;
+      const item = await albumCandidate(db, content_id);
+      if (!item) throw new ApiError(404, '内容不存在或不是视频');
+      requireAccount(request, item.account_id);
+      if (album_id && !(await albumById(db, album_id))) throw new ApiError(404, '专辑不存在');
+      await editItem(db, content_id, { album_id });
+      await setDraftAlbumOf(db, content_id, album_id);
+      return ok();
+    },
+  );
+}
