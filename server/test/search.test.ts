@@ -1,12 +1,19 @@
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { get, post, reader, seeded, type ListPage } from './fixtures.ts';
 import type { TestApp } from './helper.ts';
 import { migrate, type Db } from '../src/db/index.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 import { reviewApplication } from '../src/db/repo/cert.ts';
 import { editItem, publishItem, unpublishItem } from '../src/db/repo/publishing.ts';
-import { dropSearchIndex, rebuildSearchIndex } from '../src/db/repo/search-index.ts';
+import {
+  EXACT_UP_TO,
+  contentMatches,
+  dropSearchIndex,
+  forgetSearchTotals,
+  rebuildSearchIndex,
+} from '../src/db/repo/search-index.ts';
+import { queryPhrase } from '../src/db/repo/search-terms.ts';
 
 type Words = { list: Array<{ words: string }> };
 
@@ -355,5 +362,45 @@ describe('the search index follows the writes', () => {
     expect(await named()).toEqual([]);
     await reviewApplication(t.db, app.id, { approve: true });
     expect((await named()).map((a) => a.name)).toEqual(['青禾实验学校']);
+  });
+
+  it('answers a phrase with more matches than it counts at once, and then counts them all', async () => {
+    const t = await seeded();
+    const n = EXACT_UP_TO + 30;
+    const rows = Array.from({ length: n }, (_, i) => item(`浩瀚星海第${i}期`, '', i));
+    for (let i = 0; i < n; i += 200)
+      await t.db
+        .insertInto('content')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    await t.db.transaction().execute((trx) => rebuildSearchIndex(trx));
+    const q = queryPhrase('浩瀚星海')!;
+    // every page read as a new search: none knows the exact total
+    const ids: number[] = [];
+    const totals: number[] = [];
+    for (let offset = 0; offset < n + 40; offset += 40) {
+      forgetSearchTotals();
+      const r = await contentMatches(t.db, q, { limit: 40, offset });
+      ids.push(...r.ids);
+      totals.push(r.total);
+      // a lower bound at most, and always past the page, so the next one is asked for
+      expect(r.total).toBeLessThanOrEqual(n);
+      if (offset + 40 < n) expect(r.total).toBeGreaterThan(offset + 40);
+    }
+    expect(totals[0]).toBe(EXACT_UP_TO);
+    expect(totals[totals.length - 1]).toBe(n);
+    expect(new Set(ids).size).toBe(n);
+    const newest = await t.db
+      .selectFrom('content')
+      .select('id')
+      .where('title', 'like', '浩瀚星海%')
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    expect(ids).toEqual(newest.map((r) => r.id));
+    // the exact total is counted aside and then answered
+    forgetSearchTotals();
+    await contentMatches(t.db, q, { limit: 20, offset: 0 });
+    await vi.waitFor(async () => expect(await total(t, '浩瀚星海')).toBe(n), { timeout: 5000 });
   });
 });

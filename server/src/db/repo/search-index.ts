@@ -11,6 +11,7 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from '../dialect.ts';
 import { documentTerms, type QueryPhrase } from './search-terms.ts';
+import { searchReaders } from './search-readers.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by the migration, on any schema
 type AnyDb = Kysely<any>;
@@ -258,7 +259,7 @@ function tsPhrase(q: QueryPhrase): string {
 }
 
 /** Where a phrase is looked for: the title, anywhere, or in the description but not the title. */
-type Field = 'title' | 'any' | 'body only';
+export type Field = 'title' | 'any' | 'body only';
 
 function ftsCondition(q: QueryPhrase, field: Field): string {
   const p = ftsPhrase(q);
@@ -274,12 +275,23 @@ function pgCondition(q: QueryPhrase, field: Field): RawBuilder<boolean> {
   return sql<boolean>`(body @@ ${query} and not title @@ ${query})`;
 }
 
-// The totals of recent phrases: a reader scrolling a search asks for the same two counts page
-// after page. As the walks of the feeds, they may be a few seconds old in another process; every
-// write to the index here drops them.
+// Totals. A search's total counts every match, and a phrase as common as one character finds a
+// good part of a million items: counting them all would cost a first page many times what its
+// rows cost. So a page counts matches only up to EXACT_UP_TO (or to just past itself, for a deep
+// page): below that its total is exact. Above it, the page answers with what it counted, a lower
+// bound that keeps every later page reachable, while the exact total is counted once, aside, and
+// is then remembered like any other.
+//
+// The totals of recent phrases are remembered: a reader scrolling a search asks for the same
+// counts page after page. As the walks of the feeds, they may be a few seconds old in another
+// process; every write to the index here drops them.
+export const EXACT_UP_TO = 1000;
 const COUNTS_TTL_MS = 10_000;
 const MAX_COUNTED = 2000;
 const counted = new WeakMap<object, Map<string, { at: number; generation: number; n: number }>>();
+const countingAside = new WeakMap<object, Set<string>>();
+/** Exact totals counted aside at once, per database: the rest wait for a later page. */
+const MAX_COUNTING_ASIDE = 1;
 let generation = 0;
 
 /** Drops the remembered totals (after the index was written). */
@@ -287,29 +299,56 @@ export function forgetSearchTotals(): void {
   generation += 1;
 }
 
-async function rememberedCount(db: AnyDb, q: QueryPhrase, field: Field): Promise<number> {
+const countKey = (q: QueryPhrase, field: Field) => `${field} ${q.prefix ? '*' : ''}${q.terms.join(' ')}`;
+
+function keptCounts(db: AnyDb): Map<string, { at: number; generation: number; n: number }> {
   let kept = counted.get(db);
   if (!kept) counted.set(db, (kept = new Map()));
-  const key = `${field} ${q.prefix ? '*' : ''}${q.terms.join(' ')}`;
-  const hit = kept.get(key);
-  if (hit && hit.generation === generation && Date.now() - hit.at < COUNTS_TTL_MS) return hit.n;
-  const started = generation;
-  const n = await countMatches(db, q, field);
-  if (started === generation) {
-    if (kept.size >= MAX_COUNTED) kept.clear();
-    kept.set(key, { at: Date.now(), generation: started, n });
-  }
-  return n;
+  return kept;
 }
 
-async function countMatches(db: AnyDb, q: QueryPhrase, field: Field): Promise<number> {
+/** The remembered exact total of a phrase, if it is fresh. */
+function remembered(db: AnyDb, q: QueryPhrase, field: Field): number | undefined {
+  const hit = keptCounts(db).get(countKey(q, field));
+  return hit && hit.generation === generation && Date.now() - hit.at < COUNTS_TTL_MS ? hit.n : undefined;
+}
+
+/** Remembers an exact total counted while the index was at `started` (unless written since). */
+function remember(db: AnyDb, q: QueryPhrase, field: Field, n: number, started: number): void {
+  if (started !== generation) return;
+  const kept = keptCounts(db);
+  if (kept.size >= MAX_COUNTED) kept.clear();
+  kept.set(countKey(q, field), { at: Date.now(), generation: started, n });
+}
+
+/** Counts a phrase's matches exactly, aside from the page that found them too many to count. */
+function countAside(db: AnyDb, q: QueryPhrase, field: Field, count: () => Promise<number>): void {
+  let running = countingAside.get(db);
+  if (!running) countingAside.set(db, (running = new Set()));
+  const key = countKey(q, field);
+  if (running.has(key) || running.size >= MAX_COUNTING_ASIDE) return;
+  running.add(key);
+  const started = generation;
+  count()
+    .then((n) => remember(db, q, field, n, started))
+    // a total not counted stays a lower bound: the next page tries again
+    .catch(() => undefined)
+    .finally(() => running.delete(key));
+}
+
+/** A phrase's matches counted up to `upTo` (exact when below it), or all of them (`upTo` null). */
+export async function countMatches(
+  db: AnyDb,
+  q: QueryPhrase,
+  field: Field,
+  upTo: number | null,
+): Promise<number> {
+  const limit = upTo === null ? sql`` : sql`limit ${upTo}`;
   const { rows } = isPostgres(db)
-    ? await sql<{ n: number }>`select count(*) as n from search_index where ${pgCondition(q, field)}`.execute(
-        db,
-      )
-    : await sql<{
-        n: number;
-      }>`select count(*) as n from search_index where search_index match ${ftsCondition(q, field)}`.execute(
+    ? await sql<{ n: number }>`select count(*) as n from (
+        select 1 from search_index where ${pgCondition(q, field)} ${limit}) m`.execute(db)
+    : await sql<{ n: number }>`select count(*) as n from (
+        select rowid from search_index where search_index match ${ftsCondition(q, field)} ${limit}) m`.execute(
         db,
       );
   return Number(rows[0]?.n ?? 0);
@@ -332,27 +371,108 @@ async function matchIds(
   return rows.map((r) => Number(r.id));
 }
 
+/** Counts of a phrase's matches as a page asks for them: up to `upTo`, exact below it. */
+export type MatchCounter = (field: Field, upTo: number) => Promise<number>;
+
 /**
  * One page of the items matching a phrase, as ids in the order shown: items with the phrase in
  * their title first, then those with it only in their description, each newest first; `total`
- * counts both.
+ * counts both (see EXACT_UP_TO for the totals it does not count to the end).
+ */
+export async function matchPage(
+  db: AnyDb,
+  q: QueryPhrase,
+  page: { limit: number; offset: number },
+  count: MatchCounter,
+): Promise<{ ids: number[]; total: number }> {
+  const total = await count('any', Math.max(EXACT_UP_TO, page.offset + page.limit + 1));
+  if (total === 0 || page.offset >= total) return { ids: [], total };
+  // the title matches of the page; only a page that finds none of them needs to know how many
+  // there are to start among the others (a short page tells it: they end on that page), and
+  // then there are no more than its offset
+  const ids = await matchIds(db, q, 'title', page.limit, page.offset);
+  const rest = page.limit - ids.length;
+  if (rest > 0 && page.offset + ids.length < total) {
+    const inTitle = ids.length ? page.offset + ids.length : await count('title', page.offset + 1);
+    ids.push(...(await matchIds(db, q, 'body only', rest, Math.max(0, page.offset - inTitle))));
+  }
+  return { ids, total };
+}
+
+/** A search handed to a reader thread, with the totals already known; or an exact count. */
+export type ReaderJob = { id: number } & (
+  | {
+      kind: 'page';
+      q: QueryPhrase;
+      page: { limit: number; offset: number };
+      known: Partial<Record<Field, number>>;
+    }
+  | { kind: 'count'; q: QueryPhrase; field: Field }
+);
+
+/** A reader's answer: the page (for a search), and what it counted (`upTo` null: all). */
+export interface ReaderReply {
+  id: number;
+  error?: string;
+  ids?: number[];
+  total?: number;
+  counts: Array<{ field: Field; upTo: number | null; n: number }>;
+}
+
+/**
+ * One page of the items matching a phrase (see matchPage). On SQLite a reader thread does the
+ * work where it can (./search-readers.ts); the totals are remembered here either way.
  */
 export async function contentMatches(
   db: AnyDb,
   q: QueryPhrase,
   page: { limit: number; offset: number },
 ): Promise<{ ids: number[]; total: number }> {
-  const total = await rememberedCount(db, q, 'any');
-  if (total === 0 || page.offset >= total) return { ids: [], total };
-  // the title matches of the page; only a page that finds none of them needs to know how many
-  // there are to start among the others (a short page tells it: they end on that page)
-  const ids = await matchIds(db, q, 'title', page.limit, page.offset);
-  const rest = page.limit - ids.length;
-  if (rest > 0 && page.offset + ids.length < total) {
-    const inTitle = ids.length ? page.offset + ids.length : await rememberedCount(db, q, 'title');
-    ids.push(...(await matchIds(db, q, 'body only', rest, Math.max(0, page.offset - inTitle))));
+  const started = generation;
+  const readers = isPostgres(db) || db.isTransaction ? null : await searchReaders(db);
+  if (readers && !readers.failed) {
+    const known: Partial<Record<Field, number>> = {};
+    for (const field of ['any', 'title'] as const) {
+      const n = remembered(db, q, field);
+      if (n !== undefined) known[field] = n;
+    }
+    const reply = await readers.run({ kind: 'page', q, page, known }).catch(() => null);
+    if (reply) {
+      for (const c of reply.counts) {
+        if (c.upTo === null || c.n < c.upTo) remember(db, q, c.field, c.n, started);
+        else if (c.field === 'any') {
+          countAside(
+            db,
+            q,
+            'any',
+            async () => (await readers.run({ kind: 'count', q, field: 'any' })).counts[0]!.n,
+          );
+        }
+      }
+      return { ids: reply.ids ?? [], total: reply.total ?? 0 };
+    }
   }
-  return { ids, total };
+  const run = () =>
+    matchPage(db, q, page, async (field, upTo) => {
+      const hit = remembered(db, q, field);
+      if (hit !== undefined) return hit;
+      const n = await countMatches(db, q, field, upTo);
+      if (n < upTo) remember(db, q, field, n, started);
+      else if (field === 'any')
+        countAside(db, q, field, () => inTurn(() => countMatches(db, q, field, null)));
+      return n;
+    });
+  return isPostgres(db) ? run() : inTurn(run);
+}
+
+// SQLite searched in place answers on the event loop, and the steps of one search follow each
+// other without letting anything else run: such searches take turns, one per turn of the loop,
+// so the requests that come meanwhile (other routes, other readers) are answered between them.
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(run: () => Promise<T>): Promise<T> {
+  const mine = turn.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(run);
+  turn = mine.catch(() => undefined);
+  return mine;
 }
 
 /** Condition on `a.id` (an account of `accounts as a`): its name holds the phrase. */

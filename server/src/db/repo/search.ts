@@ -1,6 +1,5 @@
 // Recommended search words, per-reader search history (per kind) and the content search.
 import type { Kysely } from 'kysely';
-import { isPostgres } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 import type { Paging } from '../../envelope.ts';
 import { ITEM_COLUMNS, toItems } from '../../items.ts';
@@ -51,17 +50,6 @@ export async function recordSearch(db: Q, userId: number, type: SearchKind, word
     .execute();
 }
 
-// SQLite answers on the event loop, and the steps of one search follow each other without
-// letting anything else run: searches there take turns, one per turn of the loop, so the
-// requests that come meanwhile (other routes, other readers) are answered between them.
-let turn: Promise<unknown> = Promise.resolve();
-function inTurn<T>(db: Q, run: () => Promise<T>): Promise<T> {
-  if (isPostgres(db)) return run();
-  const mine = turn.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(run);
-  turn = mine.catch(() => undefined);
-  return mine;
-}
-
 /**
  * The content search on the full-text index: items whose title or description holds the words,
  * those with them in the title first, then newest first.
@@ -69,7 +57,7 @@ function inTurn<T>(db: Q, run: () => Promise<T>): Promise<T> {
 export async function searchContent(db: Q, words: string, p: Paging, ctx: ReplyContext) {
   const phrase = queryPhrase(words);
   if (!phrase) return { list: [], total: 0 };
-  const { ids, total } = await inTurn(db, () => contentMatches(db, phrase, p));
+  const { ids, total } = await contentMatches(db, phrase, p);
   if (!ids.length) return { list: [], total };
   const rows = await db.selectFrom('content as c').select(ITEM_COLUMNS).where('c.id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
