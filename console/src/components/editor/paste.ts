@@ -13,10 +13,43 @@ function rename(el: Element, tag: string): void {
   el.replaceWith(next);
 }
 
+// a list item's marker as Word writes it: "1." "(2)" "a)" "三、"; anything else is a bullet
+const ORDERED_MARKER = /^[(（]?[0-9a-z一二三四五六七八九十]+[.)）、．]/i;
+const WORD_LIST_ITEM = /mso-list:\s*l\d+/i;
+const WORD_MARKER = /mso-list:\s*ignore/i;
+
+/**
+ * Word writes a list as paragraphs, each with its marker as text ("1." or a bullet glyph); they
+ * become real lists here, before the policy drops the styles that tell them apart.
+ */
+function wordLists(root: DocumentFragment): void {
+  let list: HTMLElement | null = null;
+  for (const p of root.querySelectorAll('p')) {
+    if (!WORD_LIST_ITEM.test(p.getAttribute('style') ?? '')) continue;
+    const marker = [...p.querySelectorAll('span')].find((s) =>
+      WORD_MARKER.test(s.getAttribute('style') ?? ''),
+    );
+    const tag = ORDERED_MARKER.test(marker?.textContent?.trim() ?? '') ? 'OL' : 'UL';
+    marker?.remove();
+    if (!list || p.previousElementSibling !== list || list.tagName !== tag) {
+      list = p.ownerDocument.createElement(tag);
+      p.before(list);
+    }
+    const item = p.ownerDocument.createElement('li');
+    while (p.firstChild) item.append(p.firstChild);
+    list.append(item);
+    p.remove();
+  }
+}
+
 /** Pasted HTML as the editor should read it. */
 export function cleanPastedHtml(html: string): string {
+  // an inert template: nothing of the pasted markup loads or runs while it is read
+  const raw = document.createElement('template');
+  raw.innerHTML = html;
+  wordLists(raw.content);
   const t = document.createElement('template');
-  t.innerHTML = safeHtml(html);
+  t.innerHTML = safeHtml(raw.innerHTML);
   for (const el of t.content.querySelectorAll('h1, h4, h5, h6')) rename(el, HEADINGS[el.tagName]);
   // Word keeps space between paragraphs as paragraphs of nothing but a no-break space
   for (const p of t.content.querySelectorAll('p')) {
