@@ -18,6 +18,9 @@
 // bounded in time.
 //
 //   node bench/server/run.mjs [--scale 100000] [--duration 10] [--connections 50] [--workers 5]
+//                             [--database sqlite|postgres] [--only feed1,feed500,signed,mix,detail,like,comment]
+// --database postgres runs the same on a private PostgreSQL server of its own (Debian's postgresql);
+// --only measures just the rows named (the floor is always measured), for short runs.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
@@ -25,6 +28,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { startServe } from '../serve.mjs';
+import { createDatabase } from '../../scripts/cluster.mjs';
+import { startPostgres } from '../../scripts/postgres.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -34,8 +39,13 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50' },
     workers: { type: 'string', default: '5' },
+    database: { type: 'string', default: 'sqlite' },
+    only: { type: 'string', default: '' },
   },
 });
+if (!['sqlite', 'postgres'].includes(values.database)) throw new Error('--database is sqlite or postgres');
+const only = new Set(values.only.split(',').filter(Boolean));
+const wanted = (key) => only.size === 0 || only.has(key);
 const duration = Math.min(60, Math.max(1, Number(values.duration)));
 const connections = Math.min(100, Math.max(1, Number(values.connections)));
 const workers = Math.min(16, Math.max(1, Number(values.workers)));
@@ -43,8 +53,21 @@ const READERS = Math.min(20, connections);
 
 const dataDir = mkdtempSync(join(os.tmpdir(), 'qorvane-bench-'));
 process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-const { child, ready } = await startServe(join(here, 'serve.ts'), [dataDir, values.scale], 180_000);
-process.on('exit', () => child.kill('SIGTERM'));
+let databaseUrl = '';
+let pgServer = null;
+if (values.database === 'postgres') {
+  pgServer = await startPostgres({ maxConnections: 100 });
+  databaseUrl = await createDatabase(pgServer.url, 'qorvane_bench');
+}
+const { child, ready } = await startServe(
+  join(here, 'serve.ts'),
+  [dataDir, values.scale, databaseUrl],
+  600_000,
+);
+process.on('exit', () => {
+  child.kill('SIGTERM');
+  pgServer?.stop();
+});
 
 const app = `http://127.0.0.1:${ready.app}`;
 const stats = async () => (await fetch(`http://127.0.0.1:${ready.bare}/stats`)).json();
@@ -147,29 +170,32 @@ await check(
 );
 
 const FLOOR = { kind: 'path', path: '/api/v1/common/notfound' };
-// reads: [name, the kept run's job, the not-kept run's job]
+// reads: [key, name, the kept run's job, the not-kept run's job]
 const reads = [
-  ['feed page 1', { kind: 'path', path: feedPath(1) }],
-  ['feed page 500', { kind: 'path', path: feedPath(500) }],
-  ['feed page 1, signed in', { kind: 'path', path: feedPath(1), signed: true }],
-  ['realistic mix (gzip, 20 readers)', { kind: 'mix' }],
-].map(([name, job]) => [name, job, { ...job, uncached: true }]);
+  ['feed1', 'feed page 1', { kind: 'path', path: feedPath(1) }],
+  ['feed500', 'feed page 500', { kind: 'path', path: feedPath(500) }],
+  ['signed', 'feed page 1, signed in', { kind: 'path', path: feedPath(1), signed: true }],
+  ['mix', 'realistic mix (gzip, 20 readers)', { kind: 'mix' }],
+].map(([key, name, job]) => [key, name, job, { ...job, uncached: true }]);
 reads.push([
+  'detail',
   'article detail (never kept)',
   { kind: 'detail', items: articles.slice(0, 1) },
   { kind: 'detail', items: articles },
 ]);
 const writes = [
-  ['like set and cleared on one item', { kind: 'like', items }],
-  ['comment posted', { kind: 'comment', items: articles }],
+  ['like', 'like set and cleared on one item', { kind: 'like', items }],
+  ['comment', 'comment posted', { kind: 'comment', items: articles }],
 ];
 
 const floorBefore = await measure('floor (notfound, all hooks)', FLOOR);
 const rows = [];
-for (const [name, kept, fresh] of reads) {
+for (const [key, name, kept, fresh] of reads) {
+  if (!wanted(key)) continue;
   rows.push({ name, kept: await measure(name, kept), fresh: await measure(name, fresh) });
 }
-for (const [name, job] of writes) {
+for (const [key, name, job] of writes) {
+  if (!wanted(key)) continue;
   const before = (await stats()).comments;
   const r = await measure(name, job);
   // a comment run's count of stored comments covers its warm-up too
@@ -189,7 +215,7 @@ const floorRps = (floorBefore.rps + floorAfter.rps) / 2;
 const q = ready.queries;
 const load = os.loadavg();
 console.log(
-  `database: ${ready.items} content items${ready.fresh ? ` (seeded in ${ready.seedMs} ms)` : ''}; ` +
+  `database: ${values.database === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${ready.items} content items${ready.fresh ? ` (seeded in ${ready.seedMs} ms)` : ''}; ` +
     `${connections} connections from ${workers} client threads, ${duration} s each, 127.0.0.1; ` +
     `load average ${load.map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`,
 );
@@ -222,31 +248,40 @@ console.log(
 );
 const row = (name) => rows.find((r) => r.name === name);
 const ratio = (r) => r.rps / floorRps;
+// goals over rows not measured (--only) are left out
+const goal = (names, test) => (names.every(row) ? test(...names.map(row)) : null);
 const goals = [
   ['slot and provincial queries under 2 ms', Math.max(q.banner, q.recommented, q.province) < 2],
-  ['feed page 1 not kept at least 0.25x the floor', ratio(row('feed page 1').fresh) >= 0.25],
-  ['feed page 500 not kept at least 0.25x the floor', ratio(row('feed page 500').fresh) >= 0.25],
-  ['article detail at least 0.25x the floor', ratio(row('article detail (never kept)').fresh) >= 0.25],
+  ['feed page 1 not kept at least 0.25x the floor', goal(['feed page 1'], (r) => ratio(r.fresh) >= 0.25)],
+  ['feed page 500 not kept at least 0.25x the floor', goal(['feed page 500'], (r) => ratio(r.fresh) >= 0.25)],
+  [
+    'article detail at least 0.25x the floor',
+    goal(['article detail (never kept)'], (r) => ratio(r.fresh) >= 0.25),
+  ],
   [
     'signed-in like toggled at least 0.2x the floor',
-    ratio(row('like set and cleared on one item').write) >= 0.2,
+    goal(['like set and cleared on one item'], (r) => ratio(r.write) >= 0.2),
   ],
-  ['comment posted at least 0.1x the floor', ratio(row('comment posted').write) >= 0.1],
+  ['comment posted at least 0.1x the floor', goal(['comment posted'], (r) => ratio(r.write) >= 0.1)],
   [
     'reads not kept: p99 at most 15 ms',
-    ['feed page 1', 'feed page 500', 'article detail (never kept)'].every((n) => row(n).fresh.p99 <= 15),
+    (() => {
+      const measured = ['feed page 1', 'feed page 500', 'article detail (never kept)'].filter(row);
+      return measured.length ? measured.every((n) => row(n).fresh.p99 <= 15) : null;
+    })(),
   ],
-  ['feed page 1 kept: p99 at most 15 ms', row('feed page 1').kept.p99 <= 15],
-];
+  ['feed page 1 kept: p99 at most 15 ms', goal(['feed page 1'], (r) => r.kept.p99 <= 15)],
+].filter(([, met]) => met !== null);
 for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
 
 const out = join(root, 'bench', 'results');
 mkdirSync(out, { recursive: true });
 writeFileSync(
-  join(out, 'server.json'),
+  join(out, values.database === 'postgres' ? 'server-postgres.json' : 'server.json'),
   JSON.stringify(
     {
       items: ready.items,
+      database: values.database,
       connections,
       duration,
       loadAverage: load,

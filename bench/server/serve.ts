@@ -1,6 +1,6 @@
 // Child process of the server benchmark: opens (seeding on first use) a database of N content
-// items and serves the real app on one port (the comment limit per reader lifted, so the load is
-// not refused) and, on another, a bare Fastify empty route for reference with the run's own counts
+// items (an SQLite file, or the PostgreSQL database given as a third argument) and serves the real
+// app on one port (the comment limit per reader lifted, so the load is not refused) and, on another, a bare Fastify empty route for reference with the run's own counts
 // at /stats: how many list replies were asked of the kept replies and how many of them had to be
 // made (not kept), and how many comments are stored. Both listen on 127.0.0.1. Before serving it
 // times the home's slot lists and the provincial news list as the repository runs them, and signs
@@ -9,6 +9,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { build } from '../../server/src/app.ts';
 import { defaultConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
@@ -18,17 +19,23 @@ import { paging } from '../../server/src/envelope.ts';
 import { issueToken } from '../../server/src/auth/tokens.ts';
 import { seedDatabase } from '../../server/src/seed/index.ts';
 
-const [dataDir = '', scaleArg = '100000'] = process.argv.slice(2);
+const [dataDir = '', scaleArg = '100000', databaseUrl = ''] = process.argv.slice(2);
 const scale = Number(scaleArg);
 mkdirSync(dataDir, { recursive: true });
-const file = path.join(dataDir, 'qorvane.db');
-const fresh = !existsSync(file);
+// an SQLite file in the data folder, or the PostgreSQL database named (seeded while empty)
+const file = databaseUrl || path.join(dataDir, 'qorvane.db');
+const newFile = !databaseUrl && !existsSync(file);
 const db = await openDatabase(file);
+const fresh = databaseUrl
+  ? !(await db.selectFrom('content').select('id').limit(1).executeTakeFirst())
+  : newFile;
 let seedMs = 0;
 if (fresh) {
   const t0 = Date.now();
   await seedDatabase(db, { scale, mediaDir: path.join(dataDir, 'media') });
   seedMs = Date.now() - t0;
+  // the planner's statistics of the new rows, as autovacuum would gather them within a minute
+  if (databaseUrl) await sql`analyze`.execute(db);
 }
 const items = await db
   .selectFrom('content')

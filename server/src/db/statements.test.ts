@@ -1,0 +1,81 @@
+// Statements kept prepared: on SQLite by SQL text in the database handed to Kysely, on PostgreSQL
+// by name on each connection. Either way a query must answer as if prepared afresh.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { freshDatabase, onPostgres } from '../../test/helper.ts';
+import type { Database } from './schema.ts';
+import { NAMED_PER_CONNECTION } from './index.ts';
+
+async function openFresh() {
+  return freshDatabase(mkdtempSync(path.join(os.tmpdir(), 'qorvane-statements-')));
+}
+
+const preparedCount = async (db: Kysely<Database>) =>
+  Number((await sql<{ n: number }>`select count(*) as n from pg_prepared_statements`.execute(db)).rows[0]?.n);
+
+describe('statements kept prepared', () => {
+  it('answer the same statement with new values, again after a failed run, and in a transaction', async () => {
+    const { db, drop } = await openFresh();
+    try {
+      const insert = (id: number) =>
+        db
+          .insertInto('columns')
+          .values({ id, name: `c${id}`, tag_id: null, sort: id })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      expect((await insert(9001)).id).toBe(9001);
+      expect((await insert(9002)).id).toBe(9002);
+      // the same statement failing (a duplicate key) leaves it usable
+      await expect(insert(9001)).rejects.toThrow();
+      expect((await insert(9003)).id).toBe(9003);
+      const names = await db
+        .selectFrom('columns')
+        .select('name')
+        .where('id', 'in', [9001, 9003])
+        .orderBy('id')
+        .execute();
+      expect(names.map((r) => r.name)).toEqual(['c9001', 'c9003']);
+      const inTrx = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('columns').set({ name: 'x' }).where('id', '=', 9002).execute();
+        return trx.selectFrom('columns').select('name').where('id', '=', 9002).executeTakeFirstOrThrow();
+      });
+      expect(inTrx.name).toBe('x');
+    } finally {
+      await drop();
+    }
+  });
+
+  it.runIf(onPostgres)('are prepared once on a connection, and no more texts than its bound', async () => {
+    const { db, drop } = await openFresh();
+    try {
+      // one connection of the pool, pinned
+      await db.connection().execute(async (conn) => {
+        const count = (n: number) =>
+          conn
+            .selectFrom('columns')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('id', '>', n)
+            .executeTakeFirstOrThrow();
+        const before = await preparedCount(conn);
+        for (let i = 0; i < 5; i++) await count(i);
+        expect(await preparedCount(conn)).toBe(before + 1);
+        // more texts than the bound: each still answers, and the connection keeps at most the bound
+        for (let i = 1; i <= NAMED_PER_CONNECTION + 20; i++) {
+          const rows = await conn
+            .selectFrom('columns')
+            .select(sql<number>`${i}::int`.as('i'))
+            .where(sql.raw(`${i}`), '=', i)
+            .limit(1)
+            .execute();
+          expect(rows.every((r) => Number(r.i) === i)).toBe(true);
+        }
+        expect(await preparedCount(conn)).toBe(NAMED_PER_CONNECTION);
+      });
+    } finally {
+      await drop();
+    }
+  });
+});
