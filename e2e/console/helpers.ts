@@ -15,9 +15,15 @@ export function staffMobile(): string {
   return `137${String(Math.floor(n) % 1e8).padStart(8, '0')}`;
 }
 
-/** Gives a number a role with the operator command, against the run's server database. */
-export function grantRole(mobile: string, role: { operator: true } | { editorOf: number }): void {
-  const dataDir = process.env.E2E_DATA_DIR;
+/**
+ * Gives a number a role with the operator command, against the run's server database (or the data
+ * folder of a server the test started itself).
+ */
+export function grantRole(
+  mobile: string,
+  role: { operator: true } | { editorOf: number },
+  dataDir = process.env.E2E_DATA_DIR,
+): void {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the end-to-end tests with `npm run test:e2e`.');
   const args = 'operator' in role ? ['add', mobile] : ['editor', mobile, String(role.editorOf)];
   execFileSync(
@@ -55,9 +61,11 @@ export async function newsroomMember(
   page: Page,
   origin: string,
   role: { operator: true } | { editorOf: number },
+  /** the data folder of a server the test started (startServer); the run's server by default */
+  dataDir?: string,
 ): Promise<string> {
   const mobile = staffMobile();
-  grantRole(mobile, role);
+  grantRole(mobile, role, dataDir);
   await signInConsole(page, origin, mobile);
   return mobile;
 }
