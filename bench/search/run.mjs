@@ -16,7 +16,8 @@
 //
 //   node bench/search/run.mjs [--scale 100000] [--duration 10] [--connections 10]
 //        [--db both|sqlite|postgres] [--data DIR (SQLite database kept there for the next run)]
-//        [--time-build]
+//        [--time-build] [--database-url postgres://... (a PostgreSQL database to use, seeded there
+//        when it holds no content and kept for the next run, instead of a throw-away server)]
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -36,6 +37,7 @@ const { values } = parseArgs({
     db: { type: 'string', default: 'both' },
     data: { type: 'string' },
     'time-build': { type: 'boolean', default: false },
+    'database-url': { type: 'string' },
   },
 });
 const duration = Math.min(60, Math.max(1, Number(values.duration)));
@@ -159,7 +161,12 @@ try {
     results.sqlite = await bench('SQLite', join(dir, 'qorvane.db'), dir);
   }
   if (values.db !== 'sqlite') {
-    if (!postgresBin()) console.log('\nPostgreSQL is not installed: skipped');
+    const given = values['database-url'];
+    if (given) {
+      const dir = mkdtempSync(join(os.tmpdir(), 'qorvane-search-pg-'));
+      temp.push(dir);
+      results.postgres = await bench('PostgreSQL', given, dir);
+    } else if (!postgresBin()) console.log('\nPostgreSQL is not installed: skipped');
     else {
       const pg = await startPostgres();
       const dir = mkdtempSync(join(os.tmpdir(), 'qorvane-search-pg-'));

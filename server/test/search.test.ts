@@ -7,9 +7,9 @@ import { isPostgres } from '../src/db/dialect.ts';
 import { reviewApplication } from '../src/db/repo/cert.ts';
 import { editItem, publishItem, unpublishItem } from '../src/db/repo/publishing.ts';
 import {
-  EXACT_UP_TO,
   contentMatches,
   dropSearchIndex,
+  exactUpTo,
   forgetSearchTotals,
   rebuildSearchIndex,
 } from '../src/db/repo/search-index.ts';
@@ -366,7 +366,7 @@ describe('the search index follows the writes', () => {
 
   it('answers a phrase with more matches than it counts at once, and then counts them all', async () => {
     const t = await seeded();
-    const n = EXACT_UP_TO + 30;
+    const n = exactUpTo(t.db) + 30;
     const rows = Array.from({ length: n }, (_, i) => item(`浩瀚星海第${i}期`, '', i));
     for (let i = 0; i < n; i += 200)
       await t.db
@@ -387,7 +387,7 @@ describe('the search index follows the writes', () => {
       expect(r.total).toBeLessThanOrEqual(n);
       if (offset + 40 < n) expect(r.total).toBeGreaterThan(offset + 40);
     }
-    expect(totals[0]).toBe(EXACT_UP_TO);
+    expect(totals[0]).toBe(exactUpTo(t.db));
     expect(totals[totals.length - 1]).toBe(n);
     expect(new Set(ids).size).toBe(n);
     const newest = await t.db

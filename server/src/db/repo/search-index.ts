@@ -116,17 +116,18 @@ const isSearched = (r: { type: number; thumb_layout: string }) =>
 
 type ContentPick = SelectQueryBuilder<any, 'content', object>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** The searched items among the rows of content `pick` picks; `last` is the id of the last row picked. */
+/** The searched items among the rows of content `pick` picks; `last` is the last row picked. */
 async function searchable(
   db: AnyDb,
   pick: (q: ContentPick) => ContentPick,
-): Promise<{ rows: ItemText[]; last: number | null }> {
+): Promise<{ rows: ItemText[]; last: { at: string; id: number } | null }> {
   // the kinds are checked here: a filter on them could lead the database to walk an index of the
   // kind and sort, where the walk along the ids is what the batches want
   const all = (await pick(db.selectFrom('content'))
     .select(['id', 'type', 'thumb_layout', 'title', 'desc', 'published_at'])
     .execute()) as Array<ItemText & { type: number; thumb_layout: string }>;
-  return { rows: all.filter(isSearched), last: all.length ? all[all.length - 1]!.id : null };
+  const end = all[all.length - 1];
+  return { rows: all.filter(isSearched), last: end ? { at: end.published_at, id: end.id } : null };
 }
 
 /** Removes content items from the index (unpublished ones, or before they are indexed anew). */
@@ -197,13 +198,28 @@ export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; ac
     await sql`insert into account_search (account_search) values ('delete-all')`.execute(db);
   }
   let items = 0;
-  for (let after: number | null = 0; after !== null;) {
+  if (isPostgres(db)) {
+    // in the order of time, so that the table lies as the newest-first walk of a search reads it
+    for (let after: { at: string; id: number } | null = { at: '', id: 0 }; after;) {
+      const from: { at: string; id: number } = after;
+      const { rows, last } = await searchable(db, (q) =>
+        q
+          .where(sql<boolean>`(published_at, id) > (${from.at}, ${from.id})`)
+          .orderBy('published_at')
+          .orderBy('id')
+          .limit(BATCH),
+      );
+      await insertItems(db, rows);
+      items += rows.length;
+      after = last;
+    }
+  }
+  for (let after: number | null = 0; !isPostgres(db) && after !== null;) {
     const from: number = after;
     const { rows, last } = await searchable(db, (q) => q.where('id', '>', from).orderBy('id').limit(BATCH));
-    if (isPostgres(db)) await insertItems(db, rows);
-    else await insertKeys(db, rows);
+    await insertKeys(db, rows);
     items += rows.length;
-    after = last;
+    after = last?.id ?? null;
   }
   // FTS5 takes rows fastest in the order of their rowids (an older rowid makes it write out what
   // it holds): the texts follow the keys in order, each batch starting after the last one's id
@@ -277,7 +293,7 @@ function pgCondition(q: QueryPhrase, field: Field): RawBuilder<boolean> {
 
 // Totals. A search's total counts every match, and a phrase as common as one character finds a
 // good part of a million items: counting them all would cost a first page many times what its
-// rows cost. So a page counts matches only up to EXACT_UP_TO (or to just past itself, for a deep
+// rows cost. So a page counts matches only up to exactUpTo (or to just past itself, for a deep
 // page): below that its total is exact. Above it, the page answers with what it counted, a lower
 // bound that keeps every later page reachable, while the exact total is counted once, aside, and
 // is then remembered like any other.
@@ -285,7 +301,10 @@ function pgCondition(q: QueryPhrase, field: Field): RawBuilder<boolean> {
 // The totals of recent phrases are remembered: a reader scrolling a search asks for the same
 // counts page after page. As the walks of the feeds, they may be a few seconds old in another
 // process; every write to the index here drops them.
-export const EXACT_UP_TO = 1000;
+const EXACT_UP_TO = { sqlite: 1000, postgres: 100 };
+/** Matches a first page counts before its total becomes a lower bound. PostgreSQL checks the
+ * positions of a phrase on each row it counts, where SQLite's index holds them. */
+export const exactUpTo = (db: AnyDb): number => EXACT_UP_TO[isPostgres(db) ? 'postgres' : 'sqlite'];
 const COUNTS_TTL_MS = 10_000;
 const MAX_COUNTED = 2000;
 const counted = new WeakMap<object, Map<string, { at: number; generation: number; n: number }>>();
@@ -343,16 +362,31 @@ export async function countMatches(
   field: Field,
   upTo: number | null,
 ): Promise<number> {
-  const limit = upTo === null ? sql`` : sql`limit ${upTo}`;
-  const { rows } = isPostgres(db)
-    ? await sql<{ n: number }>`select count(*) as n from (
-        select 1 from search_index where ${pgCondition(q, field)} ${limit}) m`.execute(db)
-    : await sql<{ n: number }>`select count(*) as n from (
-        select rowid from search_index where search_index match ${ftsCondition(q, field)} ${limit}) m`.execute(
-        db,
-      );
-  return Number(rows[0]?.n ?? 0);
+  if (!isPostgres(db)) {
+    const limit = upTo === null ? sql`` : sql`limit ${upTo}`;
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (
+      select rowid from search_index where search_index match ${ftsCondition(q, field)} ${limit}) m`.execute(
+      db,
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+  const count = async (from: RawBuilder<unknown>, limit: RawBuilder<unknown>) => {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (
+      select 1 from ${from} where ${pgCondition(q, field)} ${limit}) m`.execute(db);
+    return Number(rows[0]?.n ?? 0);
+  };
+  if (upTo === null) return count(sql`search_index`, sql``);
+  // a common phrase has its upTo matches among the newest rows, which the time index reads in
+  // a moment; GIN would first gather all its matches and check each one's positions
+  if ((await count(newestRows(), sql`limit ${upTo}`)) >= upTo) return upTo;
+  return count(sql`search_index`, sql`limit ${upTo}`);
 }
+
+/** PostgreSQL: the rows a search reads first, newest first, before it turns to GIN. */
+const PG_WINDOW = 5000;
+const newestRows = () =>
+  sql`(select id, published_at, title, body from search_index
+    order by published_at desc, id desc limit ${PG_WINDOW}) w`;
 
 async function matchIds(
   db: AnyDb,
@@ -361,14 +395,24 @@ async function matchIds(
   limit: number,
   offset: number,
 ): Promise<number[]> {
-  const { rows } = isPostgres(db)
-    ? await sql<{ id: number }>`
-        select id from search_index where ${pgCondition(q, field)}
-        order by published_at desc, id desc limit ${limit} offset ${offset}`.execute(db)
-    : await sql<{ id: number }>`
-        select rowid & ${ID_MASK} as id from search_index where search_index match ${ftsCondition(q, field)}
-        order by rowid desc limit ${limit} offset ${offset}`.execute(db);
-  return rows.map((r) => Number(r.id));
+  if (!isPostgres(db)) {
+    const { rows } = await sql<{ id: number }>`
+      select rowid & ${ID_MASK} as id from search_index where search_index match ${ftsCondition(q, field)}
+      order by rowid desc limit ${limit} offset ${offset}`.execute(db);
+    return rows.map((r) => Number(r.id));
+  }
+  const find = async (from: RawBuilder<unknown>) => {
+    const { rows } = await sql<{ id: number }>`
+      select id from ${from} where ${pgCondition(q, field)}
+      order by published_at desc, id desc limit ${limit} offset ${offset}`.execute(db);
+    return rows.map((r) => Number(r.id));
+  };
+  // the newest rows hold a whole page of a common phrase (see countMatches)
+  if (offset + limit <= PG_WINDOW) {
+    const ids = await find(newestRows());
+    if (ids.length === limit) return ids;
+  }
+  return find(sql`search_index`);
 }
 
 /** Counts of a phrase's matches as a page asks for them: up to `upTo`, exact below it. */
@@ -377,7 +421,7 @@ export type MatchCounter = (field: Field, upTo: number) => Promise<number>;
 /**
  * One page of the items matching a phrase, as ids in the order shown: items with the phrase in
  * their title first, then those with it only in their description, each newest first; `total`
- * counts both (see EXACT_UP_TO for the totals it does not count to the end).
+ * counts both (see exactUpTo for the totals it does not count to the end).
  */
 export async function matchPage(
   db: AnyDb,
@@ -385,7 +429,7 @@ export async function matchPage(
   page: { limit: number; offset: number },
   count: MatchCounter,
 ): Promise<{ ids: number[]; total: number }> {
-  const total = await count('any', Math.max(EXACT_UP_TO, page.offset + page.limit + 1));
+  const total = await count('any', Math.max(exactUpTo(db), page.offset + page.limit + 1));
   if (total === 0 || page.offset >= total) return { ids: [], total };
   // the title matches of the page; only a page that finds none of them needs to know how many
   // there are to start among the others (a short page tells it: they end on that page), and
