@@ -69,6 +69,11 @@ export async function registerVideoJobs(
         },
       });
       await writing;
+      if (!(await videoDraft(db, draftId))) {
+        // deleted while it was being made: nothing of it is kept
+        await rm(path.join(folders.videos, String(draftId)), { recursive: true, force: true });
+        return;
+      }
       const base = `/media/videos/${draftId}`;
       await updateVideoDraft(db, draftId, {
         state: 'ready',

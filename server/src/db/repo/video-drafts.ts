@@ -26,8 +26,15 @@ export async function createVideoDraft(
   return row.id;
 }
 
+/** A draft, with the name of its account. */
 export function videoDraft(db: Q, id: number) {
-  return db.selectFrom('video_drafts').selectAll().where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('video_drafts as d')
+    .leftJoin('accounts as a', 'a.id', 'd.account_id')
+    .selectAll('d')
+    .select('a.name as account_name')
+    .where('d.id', '=', id)
+    .executeTakeFirst();
 }
 
 export function videoDraftByUpload(db: Q, uploadId: string) {

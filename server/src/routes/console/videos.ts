@@ -248,7 +248,7 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
   );
 
   app.get('/videos/choices', { schema: { querystring: StrictObject({}) } }, async () =>
-    ok(await videoChoices(db)),
+    ok({ ...(await videoChoices(db)), max_bytes: config.uploadVideoMax }),
   );
 
   const DraftFields = {
