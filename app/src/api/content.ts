@@ -29,6 +29,10 @@ export const load_content_by_clolum = (
 export const load_content_detail = (params: { content_id: number | string }, options?: CallOptions) =>
   get<ContentDetail>('/v1/content/detail', params, one(options));
 
+/** A newsroom draft shown by the article screen, in the detail's shape (the console's preview). */
+export const load_article_preview = (params: { ticket: string }, options?: CallOptions) =>
+  get<ContentDetail>('/console/articles/preview', params, one(options));
+
 export const load_new_recommend = (
   params: Paged<{ content_id: number | string; content_type: number }>,
   options?: CallOptions,

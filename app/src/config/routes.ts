@@ -107,7 +107,8 @@ export interface RouteQueries {
   'pages/userAcc/home': { id: string };
   'pages/mine/certInfo': { type: string; value: string };
   'pages/mine/certForm': { type: string; value: string; state?: 'edit' };
-  'pages/index/newsDetail': { id: string };
+  /** `preview`: a newsroom preview ticket; the screen then shows that draft */
+  'pages/index/newsDetail': { id: string; preview?: string };
   'pages/index/breakNews': Record<string, never>;
   'pages/index/special': { id: string };
   'pages/index/topic': { id: string };
