@@ -3,7 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { consoleToken, newsroomMember } from './helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 // the address the server cleans for (server/src/rich-text.ts): relative links are the app's own
@@ -68,5 +70,160 @@ test.describe('rich text on the server', () => {
     );
     const onServer = serverClean(ROWS);
     for (const [i, row] of ROWS.entries()) expect(onServer[i], row).toBe(inApp[i]);
+  });
+});
+
+// a seeded school account
+const ACCOUNT = 40;
+
+// what Word puts on the clipboard: its document head, office markup, classes and mso- styles, a
+// list written as paragraphs; with a script and a handler slipped in
+const WORD = `<html xmlns:o="urn:schemas-microsoft-com:office:office" xmlns:w="urn:schemas-microsoft-com:office:word">
+<head><meta name=ProgId content=Word.Document><style><!-- p.MsoNormal {mso-style-parent:""; margin:0cm;} --></style>
+<!--[if gte mso 9]><xml><w:WordDocument><w:View>Normal</w:View></w:WordDocument></xml><![endif]--></head>
+<body lang=ZH-CN style='tab-interval:21.0pt'><!--StartFragment-->
+<h1 style='mso-outline-level:1'><span style='font-family:宋体'>春季开学通知</span></h1>
+<p class=MsoNormal style='text-indent:2em;mso-char-indent-count:2.0' onclick="window.__xss=1"><b><span style='font-family:宋体;mso-ascii-font-family:Calibri'>各校</span></b>按时<i>开学</i>，详见<a href="https://edu.example.com/notice" data-spm="a1.b2" class=MsoHyperlink>通知原文</a>，<a href="javascript:window.__xss=1">点此</a>。<o:p></o:p></p>
+<p class=MsoNormal>&nbsp;<o:p></o:p></p>
+<script>window.__xss=1</script>
+<p class=MsoListParagraphCxSpFirst style='margin-left:18pt;text-indent:-18pt;mso-list:l0 level1 lfo1'><![if !supportLists]><span style='mso-list:Ignore'>1.<span style='font:7.0pt "Times New Roman"'>&nbsp;&nbsp; </span></span><![endif]>安全检查<o:p></o:p></p>
+<p class=MsoListParagraphCxSpLast style='margin-left:18pt;text-indent:-18pt;mso-list:l0 level1 lfo1'><![if !supportLists]><span style='mso-list:Ignore'>2.<span>&nbsp;</span></span><![endif]>返校报到<o:p></o:p></p>
+<!--EndFragment--></body></html>`;
+
+/** Pastes HTML into the editable area as the browser does on Ctrl+V. */
+async function pasteHtml(body: Locator, html: string): Promise<void> {
+  await body.evaluate((el, h) => {
+    const data = new DataTransfer();
+    data.setData('text/html', h);
+    data.setData('text/plain', h.replace(/<[^>]+>/g, ''));
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, html);
+}
+
+/** A picture made in the page (a canvas), as a file to pick. */
+async function picture(page: Page, name: string) {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 360;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2f6fed';
+    g.fillRect(0, 0, 640, 360);
+    g.fillStyle = '#fff';
+    g.fillRect(80, 80, 240, 140);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return { name, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
+}
+
+test.describe('the body editor', () => {
+  test('Word text is pasted clean, a picture goes in with its caption, and the server keeps the body as written', async ({
+    page,
+    origin,
+  }) => {
+    test.setTimeout(60_000);
+    await newsroomMember(page, origin, { editorOf: ACCOUNT });
+    await page.goto('/console/articles/new');
+    const body = page.getByTestId('articleBody');
+    await body.click();
+    await page.keyboard.type('导语一段。');
+    await page.keyboard.press('Enter');
+
+    await pasteHtml(body, WORD);
+    // what a body has stays: the heading (one level down), bold, italic, the web link, the list
+    await expect(body.locator('h2')).toHaveText('春季开学通知');
+    await expect(body.locator('strong')).toHaveText('各校');
+    await expect(body.locator('em')).toHaveText('开学');
+    await expect(body.locator('a')).toHaveCount(1);
+    await expect(body.locator('a')).toHaveAttribute('href', 'https://edu.example.com/notice');
+    await expect(body.locator('ol > li')).toHaveText(['安全检查', '返校报到']);
+    await expect(body).toContainText('点此');
+    // and nothing of Word or of the hostile parts: no styles, classes, handlers, markup or empty lines
+    const inside = await body.innerHTML();
+    expect(inside).not.toMatch(/mso-|Mso|o:p|<script|onclick|javascript:|data-spm|style=|宋体|StartFragment/);
+    expect(await body.locator('p').evaluateAll((ps) => ps.filter((p) => !p.textContent?.trim()).length)).toBe(
+      1, // the one the editor keeps after the list to type into
+    );
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+
+    // a link through the dialog, in a paragraph after the list (Enter on an empty item leaves it):
+    // only web addresses
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('更多信息请看');
+    await page.getByTestId('articleBody-link').click();
+    await page.getByTestId('articleBody-link-url').fill('javascript:alert(1)');
+    await page.getByTestId('articleBody-link-ok').click();
+    await expect(page.getByText('请输入以 http:// 或 https:// 开头的网址')).toBeVisible();
+    await page.getByTestId('articleBody-link-url').fill('www.example.com/more');
+    await page.getByTestId('articleBody-link-text').fill('教育网');
+    await page.getByTestId('articleBody-link-ok').click();
+    await expect(body.getByRole('link', { name: '教育网' })).toHaveAttribute(
+      'href',
+      'https://www.example.com/more',
+    );
+
+    // a picture: its upload shows in place, then it stands with a caption typed under it
+    await page.keyboard.press('Enter');
+    await page.getByTestId('articleBody-image-file').setInputFiles(await picture(page, 'school.png'));
+    const caption = page.getByTestId('articleBody-caption');
+    await expect(caption).toHaveCount(1);
+    const src = await body.locator('figure img').getAttribute('src');
+    expect(src).toMatch(/^\/media\/uploads\/.+\.png$/);
+    // the picture is a step of its own to undo and redo
+    await page.getByTestId('articleBody-undo').click();
+    await expect(caption).toHaveCount(0);
+    await expect(body.getByRole('link', { name: '教育网' })).toBeVisible();
+    await page.getByTestId('articleBody-redo').click();
+    await expect(body.locator('figure img')).toHaveAttribute('src', src!);
+    await caption.click();
+    await page.keyboard.type('开学第一天');
+    await expect(caption).toHaveText('开学第一天');
+    // Enter in the caption goes on below the picture
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('图后正文。');
+    await expect(body.locator('figure + p')).toHaveText('图后正文。');
+    await expect(page.getByTestId('articleBody-count')).toContainText(/字数 \d+/);
+    await page.screenshot({ path: '/tmp/console-editor.png', fullPage: true });
+
+    // saved as one types; the server's copy is the editor's body as it stands (its cleaning is the
+    // app's policy, which the editor applied already)
+    await page.getByTestId('articleTitle').fill(`编辑器 ${Date.now().toString(36)}`);
+    await expect(page.getByTestId('articleSaveState')).toHaveText('已保存', { timeout: 10_000 });
+    const id = Number(/\/articles\/(\d+)$/.exec(page.url())?.[1]);
+    const res = await fetch(`${origin}/api/console/articles/one?id=${id}`, {
+      headers: { token: await consoleToken(page) },
+    });
+    const saved = ((await res.json()) as { data: { detail: string } }).data.detail;
+    expect(saved).toContain('<figure><img src="/media/uploads/');
+    expect(saved).toContain('<figcaption>开学第一天</figcaption></figure><p>图后正文。</p>');
+    expect(saved).toContain('<h2>春季开学通知</h2>');
+    expect(saved).toContain('<ol><li><p>安全检查</p></li><li><p>返校报到</p></li></ol>');
+    // Tiptap keeps its editor on the editable element (for tests like this one)
+    const written = await body.evaluate((el) =>
+      (el as unknown as { editor: { getHTML(): string } }).editor.getHTML().replace(/(<p><\/p>)+$/, ''),
+    );
+    expect(saved).toBe(written);
+
+    // the app's own article screen draws the picture with its caption under it
+    await page.getByTestId('articlePreviewOpen').click();
+    const phone = page.frameLocator('[data-testid="articlePreviewFrame"]');
+    const figure = phone.getByTestId('articleBody').locator('figure');
+    await expect(figure.locator('figcaption')).toHaveText('开学第一天');
+    await figure.scrollIntoViewIfNeeded();
+    const look = await figure.evaluate((el) => {
+      const img = el.querySelector('img')!.getBoundingClientRect();
+      const cap = el.querySelector('figcaption')!;
+      const box = el.getBoundingClientRect();
+      const body = el.parentElement!.getBoundingClientRect();
+      return {
+        fullWidth: Math.abs(box.width - body.width) < 1,
+        captionBelow: cap.getBoundingClientRect().top >= img.bottom - 1,
+        centred: getComputedStyle(cap).textAlign,
+        numbered: getComputedStyle(el.parentElement!.querySelector('ol')!).listStyleType,
+      };
+    });
+    expect(look).toEqual({ fullWidth: true, captionBelow: true, centred: 'center', numbered: 'decimal' });
+    await page.screenshot({ path: '/tmp/console-editor-preview.png' });
   });
 });

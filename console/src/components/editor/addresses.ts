@@ -12,6 +12,15 @@ export function isPictureAddress(src: string | null | undefined): src is string 
   return !!src && (WEB.test(src) || /^\/(?!\/)/.test(src));
 }
 
+/** Whether a link leaves the app (its origin is not the one the console and the app share). */
+export function isOutsideLink(href: string): boolean {
+  try {
+    return new URL(href, window.location.href).origin !== window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A link address as typed into the link dialog, made whole ("www.example.com" reads as
  * "https://www.example.com"); null when it is not a web address.
