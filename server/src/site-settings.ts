@@ -1,11 +1,13 @@
 // The front settings as readers get them: the environment's value where one is set, else the one
 // operators keep in the console (table site_settings). Each process reads the table again at most
 // every KEEP_MS; when another process changed the front meanwhile (its revision row moved), this
-// one drops its kept replies and its page, so readers everywhere see a change within a second or two.
+// one drops its kept replies, its remembered list walks and its page, so readers everywhere see a
+// change within a second or two.
 import type { FastifyInstance } from 'fastify';
 import type { Config, UpdateOffer } from './config.ts';
 import type { Db } from './db/index.ts';
 import { readSiteSettings, REVISION_KEY, writeSiteSettings } from './db/repo/site-settings.ts';
+import { forgetListWalks } from './db/repo/list-walk.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -203,7 +205,11 @@ export function registerSiteSettings(app: FastifyInstance, keepMs = KEEP_MS): vo
   const settings = new SiteSettings(
     app.db,
     app.config,
-    () => app.replies.invalidate(),
+    () => {
+      app.replies.invalidate();
+      // items moved between columns and slots: the remembered walks of those lists are off
+      forgetListWalks(app.db);
+    },
     (err) => app.log.error({ err }, 'reading the front settings failed'),
     keepMs,
   );

@@ -479,7 +479,22 @@ describe('readers see a change within the kept time', () => {
     expect(pushedHeadlines(await pageOf(b))).toEqual(old);
     expect((await get(b, '/api/v1/common/notfound')).json().data.flag).toBe('close');
 
+    // an empty column, read on the other process (which then remembers its list as empty)
+    const fresh = await cpost(
+      a,
+      '/front/columns/save',
+      { name: '新栏目', tag_id: 0, required: 0, hot: 1, default_on: 0 },
+      op,
+    );
+    const columnTotal = async (app: FastifyInstance, id: number) =>
+      (await get(app, '/api/v1/content/column', { column_id: id })).json().data?.total as number | undefined;
+    expect(await columnTotal(b, fresh.data.id)).toBe(0);
+    const full = (await cget(a, '/front/columns', {}, op)).data.list.find(
+      (c: { required: number; items: number }) => !c.required && c.items > 0,
+    );
+
     const next = [...old].reverse();
+    await cpost(a, '/front/columns/remove', { id: full.id, move_to: fresh.data.id }, op);
     await cpost(a, '/front/slots/save', { slot: 'recommented', ids: next }, op);
     await cpost(
       a,
@@ -494,7 +509,13 @@ describe('readers see a change within the kept time', () => {
       const flag = (await get(b, '/api/v1/common/notfound')).json().data.flag;
       const list = ids(await headlines(b, 'recommented'));
       const page = pushedHeadlines(await pageOf(b));
-      return flag === 'open' && String(list) === String(next) && String(page) === String(next);
+      const moved = await columnTotal(b, fresh.data.id);
+      return (
+        flag === 'open' &&
+        String(list) === String(next) &&
+        String(page) === String(next) &&
+        moved === full.items
+      );
     });
     // within the settings' kept time and a reading of them
     expect(seen).toBeLessThan(2500);
