@@ -2,7 +2,7 @@
 // transcode job that makes what readers play, a file ffmpeg cannot read, publishing into the video
 // feeds, unpublishing, and albums.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build, get, type TestApp } from './helper.ts';
@@ -10,6 +10,7 @@ import { cget, cpost, member } from './console-helpers.ts';
 import { addAccount } from './helper.ts';
 import { makeClip, tusClient, uploadWhole } from './console-videos-helpers.ts';
 import { sleep } from './process.ts';
+import { Interrupted, transcode } from '../src/media/transcode.ts';
 
 async function listening(opts: Parameters<typeof build>[0] = {}) {
   const t = await build(opts);
@@ -284,5 +285,24 @@ describe('console videos', () => {
       .where('id', '=', mineId)
       .executeTakeFirst();
     expect(row).toEqual({ album_id: null });
+  });
+
+  it('takes an ffmpeg stopped from outside for an interruption, not an unreadable file, and leaves nothing half made', async () => {
+    const t = await build();
+    const input = path.join(t.dataDir, 'long.mp4');
+    makeClip(input, { seconds: 60, w: 1280, h: 720 });
+    const target = path.join(t.dataDir, 'out', 'v1');
+    let stopped = false;
+    const made = transcode(input, target, {
+      onProgress: (f) => {
+        if (f <= 0 || stopped) return;
+        stopped = true;
+        // as a service manager's SIGTERM to the whole group reaches it
+        const pids = execFileSync('pgrep', ['-P', String(process.pid), 'ffmpeg'], { encoding: 'utf8' });
+        for (const pid of pids.split('\n').filter(Boolean)) process.kill(Number(pid), 'SIGTERM');
+      },
+    });
+    await expect(made).rejects.toBeInstanceOf(Interrupted);
+    expect(readdirSync(path.join(t.dataDir, 'out'))).toEqual([]);
   });
 });

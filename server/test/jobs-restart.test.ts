@@ -75,4 +75,50 @@ describe.skipIf(onPostgres)('transcoding across a restart', () => {
       `restart: half way at ${half.progress}%, finished ${Date.now() - started} ms after the restart`,
     );
   });
+
+  it(
+    'hands a running job back when stopped with SIGTERM (ffmpeg stopped with it), and the next start finishes it',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-sigterm-'));
+      const procs: ServerProcess[] = [];
+      let db: Db | null = null;
+      cleanups.push(async () => {
+        for (const p of procs) await p.stop();
+        await db?.destroy();
+        rmSync(dataDir, { recursive: true, force: true });
+      });
+      // a long lease: the next start must not need it to run out
+      const env = { JOB_LEASE_SECONDS: '600' };
+      const first = await startServerProcess(dataDir, env);
+      procs.push(first);
+      db = await openDatabase(path.join(dataDir, 'qorvane.db'));
+      const operator = await member(db, { operator: true });
+      const clip = makeClip(path.join(dataDir, 'long.mp4'), { seconds: 90, w: 1280, h: 720, rate: 30 });
+      const tus = tusClient(first.base, operator.token);
+      const created = await tus.create(clip.length, { filename: '停机.mp4', account_id: '1' });
+      expect((await tus.patch(created.headers.get('location')!, 0, clip)).status).toBe(204);
+      const draft = () =>
+        db!.selectFrom('video_drafts').selectAll().where('title', '=', '停机').executeTakeFirstOrThrow();
+      await until(draft, (d) => d.state === 'processing' && d.progress > 0, 60_000);
+      // as a service manager stops it: the signal reaches the whole group, ffmpeg included
+      let code: number | null = null;
+      first.child.on('exit', (c) => (code = c));
+      await first.stop('SIGTERM');
+      expect(code).toBe(0);
+      const d = await draft();
+      expect(d).toMatchObject({ state: 'processing', error: '' });
+      const job = await db
+        .selectFrom('jobs')
+        .selectAll()
+        .where('id', '=', Number(d.job_id))
+        .executeTakeFirstOrThrow();
+      expect(job).toMatchObject({ state: 'created', attempts: 0, locked_by: null });
+
+      const second = await startServerProcess(dataDir, env);
+      procs.push(second);
+      const ready = await until(draft, (x) => x.state === 'ready' || x.state === 'failed', 120_000);
+      expect(ready).toMatchObject({ state: 'ready', duration: 90 });
+    },
+  );
 });

@@ -10,6 +10,17 @@ import path from 'node:path';
 export const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg';
 export const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
 
+/**
+ * ffmpeg was stopped by a signal from outside (a service manager stopping the whole group, the
+ * kernel short of memory): nothing is wrong with the file, another try may well get through.
+ */
+export class Interrupted extends Error {
+  constructor(detail: string) {
+    super(`转码被中断：${detail}`);
+    this.name = 'Interrupted';
+  }
+}
+
 /** ffmpeg could not read the file: no other try will read it either. */
 export class UnreadableVideo extends Error {
   constructor(detail: string) {
@@ -71,6 +82,8 @@ function run(program: string, args: string[], opts: RunOptions = {}): Promise<st
       if (opts.signal?.aborted) return reject(new Error('stopped'));
       if (code === 0) return resolve(out);
       const last = err.trim().split('\n').filter(Boolean).pop() ?? `exit ${code ?? signal}`;
+      // (ffmpeg stops on SIGTERM or SIGINT by itself, with the exit code 255)
+      if (signal || code === 255) return reject(new Interrupted(last));
       reject(new ProgramFailed(last));
     });
   });

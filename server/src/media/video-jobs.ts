@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { setVideoProgress, updateVideoDraft, videoDraft } from '../db/repo/video-drafts.ts';
 import { JobFailed, type JobQueue, type SendOptions } from '../jobs/index.ts';
-import { transcode, UnreadableVideo } from './transcode.ts';
+import { Interrupted, transcode, UnreadableVideo } from './transcode.ts';
 
 export const TRANSCODE = 'transcode';
 export const TRANSCODE_OPTIONS: SendOptions = {
@@ -30,6 +30,18 @@ export function videoFolders(dataDir: string): VideoFolders {
     incoming: path.join(dataDir, 'video-uploads'),
     videos: path.join(dataDir, 'media', 'videos'),
   };
+}
+
+/** Resolves once the signal is aborted, or after `ms`. */
+function abortedWithin(signal: AbortSignal, ms: number): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** Progress is written at most this often. */
@@ -92,6 +104,8 @@ export async function registerVideoJobs(
       await rm(`${source}.json`, { force: true });
     } catch (err) {
       await writing;
+      // stopped along with this process: the queue's own stop follows at once, and hands it back
+      if (err instanceof Interrupted) await abortedWithin(run.signal, 3000);
       if (run.signal.aborted) throw err;
       if (err instanceof UnreadableVideo) {
         await updateVideoDraft(db, draftId, { state: 'failed', error: err.message });
