@@ -75,6 +75,8 @@ export interface Config {
   uploadGraceMs: number;
   /** how often unreferenced uploads are looked for, in ms; 0 = never */
   uploadSweepMs: number;
+  /** how often scheduled articles whose time has come are looked for, in ms; 0 = never */
+  articleScheduleMs: number;
   /** writes one reader (or, signed out, one address) may make per window */
   writeLimits: WriteLimits;
   /** SQLite: ms a running job stays its process's without a renewal (a dead process's job is taken again after it) */
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadQuotaDaily: int(env, 'UPLOAD_QUOTA_DAILY', 1024 * 1024 * 1024),
     uploadGraceMs: int(env, 'UPLOAD_GRACE_HOURS', 24) * 3_600_000,
     uploadSweepMs: int(env, 'UPLOAD_SWEEP_MINUTES', 60) * 60_000,
+    articleScheduleMs: int(env, 'ARTICLE_SCHEDULE_MS', 3000),
     writeLimits: {
       uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 20),
       commentsPerMinute: int(env, 'COMMENTS_PER_MINUTE', 10),

@@ -1,8 +1,12 @@
 // Articles in the newsroom: who may act on them, saves that collide, publishing into what readers
 // see (now, at a set time, once with several processes), taking off, editing after publishing, and
 // the preview ticket the app's article screen reads.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build, addAccount, type TestApp } from './helper.ts';
+import { build, addAccount, freshDatabase, onPostgres, type TestApp } from './helper.ts';
+import { sleep, startServerProcess } from './process.ts';
 import { get as readerGet, post as readerPost, reader, seeded } from './fixtures.ts';
 import { cget, cpost, member } from './console-helpers.ts';
 import { publishDue, STUCK_MS } from '../src/db/repo/drafts.ts';
@@ -497,4 +501,80 @@ describe('the preview ticket', () => {
     const kept = await n.t.db.selectFrom('article_previews').select('ticket_hash').execute();
     expect(kept.map((k) => k.ticket_hash)).not.toContain(data.ticket);
   });
+});
+
+describe.skipIf(!onPostgres)('scheduled articles with two server processes on one database', () => {
+  it("publishes each due article once, by one process's timer or the other's", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-articles-cluster-'));
+    const { db, url, drop } = await freshDatabase(dataDir);
+    const procs: Array<{ stop(): Promise<void> }> = [];
+    try {
+      const account = await addAccount(db);
+      const column = (
+        await db
+          .insertInto('columns')
+          .values({ name: '要闻', tag_id: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const user = (await member(db, { editorOf: [account] })).id;
+      // an item, so the processes find content and do not seed
+      await db
+        .insertInto('content')
+        .values({ type: 1, title: '已有', published_at: new Date().toISOString() })
+        .execute();
+      procs.push(
+        ...(await Promise.all(
+          [0, 1].map(() =>
+            startServerProcess(dataDir, {
+              DATABASE_URL: url,
+              DATABASE_POOL: '4',
+              // both look often, so that they look at the same moment
+              ARTICLE_SCHEDULE_MS: '20',
+            }),
+          ),
+        )),
+      );
+      const at = new Date().toISOString();
+      const due = new Date(Date.now() + 500).toISOString();
+      const drafts = Array.from({ length: 12 }, (_, i) => ({
+        account_id: account,
+        column_id: column,
+        title: `定时${i}`,
+        thumbs: '[]',
+        thumb_layout: 'sequence',
+        detail: '<p>正文</p>',
+        state: 'scheduled' as const,
+        publish_at: due,
+        created_by: user,
+        created_at: at,
+        updated_by: user,
+        updated_at: at,
+      }));
+      await db.insertInto('article_drafts').values(drafts).execute();
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        const left = await db
+          .selectFrom('article_drafts')
+          .select('id')
+          .where('state', '!=', 'published')
+          .execute();
+        if (!left.length || Date.now() > deadline) break;
+        await sleep(250);
+      }
+      const items = await db
+        .selectFrom('content')
+        .select(['id', 'title'])
+        .where('account_id', '=', account)
+        .execute();
+      expect(items.map((i) => i.title).sort()).toEqual(drafts.map((d) => d.title).sort());
+      const published = await db.selectFrom('article_drafts').select(['state', 'content_id']).execute();
+      expect(published.every((d) => d.state === 'published' && d.content_id != null)).toBe(true);
+      expect(new Set(published.map((d) => d.content_id)).size).toBe(drafts.length);
+    } finally {
+      await Promise.all(procs.map((p) => p.stop()));
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -34,9 +34,6 @@ import { Id, PageQuery, StrictObject } from '../../schemas.ts';
 import { absolutiseBody, replyContext } from '../../wire.ts';
 import { accountScope, requireAccount, staffOf } from './guard.ts';
 
-/** How often each process looks for scheduled articles whose time has come, in ms. */
-export const SCHEDULE_CHECK_MS = 3000;
-
 const State = Type.Union(
   ['draft', 'scheduled', 'published', 'unpublished'].map((s) => Type.Literal(s)),
   { msg: '状态不正确' },
@@ -272,23 +269,27 @@ export default async function articleRoutes(base: FastifyInstance): Promise<void
   // Scheduled articles go out from a timer of every process; the claim in publishDue makes sure
   // each goes out once.
   let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = publishDue(db, Date.now(), (err, id) =>
-      app.log.error({ err, draft: id }, 'scheduled article not published'),
-    )
-      .then((ids) => {
-        if (!ids.length) return;
-        // readers of this process see them at once (a request's write does this by itself)
-        app.replies.invalidate();
-        app.log.info({ drafts: ids }, 'scheduled articles published');
-      })
-      .catch((err: unknown) => app.log.error({ err }, 'scheduled publishing failed'))
-      .finally(() => {
-        running = null;
-      });
-  }, SCHEDULE_CHECK_MS);
-  timer.unref();
+  const every = app.config.articleScheduleMs;
+  const timer =
+    every > 0
+      ? setInterval(() => {
+          if (running) return;
+          running = publishDue(db, Date.now(), (err, id) =>
+            app.log.error({ err, draft: id }, 'scheduled article not published'),
+          )
+            .then((ids) => {
+              if (!ids.length) return;
+              // readers of this process see them at once (a request's write does this by itself)
+              app.replies.invalidate();
+              app.log.info({ drafts: ids }, 'scheduled articles published');
+            })
+            .catch((err: unknown) => app.log.error({ err }, 'scheduled publishing failed'))
+            .finally(() => {
+              running = null;
+            });
+        }, every)
+      : undefined;
+  timer?.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await running;
