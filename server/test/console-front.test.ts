@@ -180,6 +180,43 @@ describe('columns', () => {
       mine.filter((c: { required: number }) => !c.required).map((c: { column_id: number }) => c.column_id),
     ).toEqual([others[0]!.id, others[1]!.id]);
 
+    // drafts that name a column hold it too, and move with its items
+    const drafted = await cpost(
+      t.app,
+      '/front/columns/save',
+      { name: '有草稿', tag_id: 0, required: 0, hot: 0, default_on: 0 },
+      op,
+    );
+    const now = new Date().toISOString();
+    const draft = await t.db
+      .insertInto('article_drafts')
+      .values({
+        account_id: 1,
+        column_id: drafted.data.id,
+        created_by: r.id,
+        created_at: now,
+        updated_by: r.id,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = (await cget(t.app, '/front/columns', {}, op)).data.list.find(
+      (c: { id: number }) => c.id === drafted.data.id,
+    );
+    expect(row).toMatchObject({ items: 0, drafts: 1 });
+    expect((await cpost(t.app, '/front/columns/remove', { id: drafted.data.id }, op)).msg).toBe(
+      '栏目下还有1份草稿，请选择要移入的栏目',
+    );
+    expect(
+      (await cpost(t.app, '/front/columns/remove', { id: drafted.data.id, move_to: to!.id }, op)).code,
+    ).toBe(200);
+    const kept = await t.db
+      .selectFrom('article_drafts')
+      .select('column_id')
+      .where('id', '=', draft.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.column_id).toBe(to!.id);
+
     // an empty column goes without a target
     const empty = await cpost(
       t.app,

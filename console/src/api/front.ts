@@ -12,6 +12,8 @@ export interface ColumnRow {
   sort: number;
   /** content items in the column */
   items: number;
+  /** the newsroom's drafts that name it */
+  drafts: number;
   /** readers who chose it */
   readers: number;
 }

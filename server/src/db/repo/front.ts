@@ -22,7 +22,10 @@ export interface ColumnFields {
   default_on: number;
 }
 
-/** Every column in the operator's order, with how many items it holds and how many readers chose it. */
+/**
+ * Every column in the operator's order, with how many items it holds, how many drafts name it and
+ * how many readers chose it.
+ */
 export async function consoleColumns(db: Q) {
   const rows = await db
     .selectFrom('columns as col')
@@ -46,11 +49,26 @@ export async function consoleColumns(db: Q) {
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('user_columns.column_id', '=', 'col.id')
         .as('readers'),
+      eb
+        .selectFrom('article_drafts')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('article_drafts.column_id', '=', 'col.id')
+        .as('article_drafts'),
+      eb
+        .selectFrom('video_drafts')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('video_drafts.column_id', '=', 'col.id')
+        .as('video_drafts'),
     ])
     .orderBy('col.sort')
     .orderBy('col.id')
     .execute();
-  return rows.map((r) => ({ ...r, items: Number(r.items ?? 0), readers: Number(r.readers ?? 0) }));
+  return rows.map(({ article_drafts, video_drafts, ...r }) => ({
+    ...r,
+    items: Number(r.items ?? 0),
+    readers: Number(r.readers ?? 0),
+    drafts: Number(article_drafts ?? 0) + Number(video_drafts ?? 0),
+  }));
 }
 
 export async function columnTagList(db: Q) {
@@ -119,29 +137,46 @@ export async function orderColumns(db: Q, ids: number[]): Promise<void> {
   });
 }
 
+/** Drafts of the newsroom that name a column (they would be published into it). */
+const DRAFT_TABLES = ['article_drafts', 'video_drafts'] as const;
+
 /**
- * Removes a column. Its items go to `moveTo` when given; a column that still holds items and has
- * no column to move them to is refused (readers would lose them from every column). Readers who
- * chose it keep the rest of their choice, in their order.
+ * Removes a column. Its items, and the newsroom's drafts that name it, go to `moveTo` when given;
+ * a column that still holds any and has no column to move them to is refused (readers would lose
+ * the items from every column, drafts would be published into nothing). Readers who chose it keep
+ * the rest of their choice, in their order.
  */
 export async function removeColumn(db: Q, id: number, moveTo: number | null): Promise<{ moved: number }> {
   const moved = await db.transaction().execute(async (trx) => {
     const column = await trx.selectFrom('columns').select('id').where('id', '=', id).executeTakeFirst();
     if (!column) throw new ApiError(404, '栏目不存在');
-    const held = await trx
-      .selectFrom('content')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('column_id', '=', id)
-      .executeTakeFirstOrThrow();
-    const items = Number(held.n);
     if (moveTo === id) throw new ApiError(400, '请选择另一个栏目');
-    if (items > 0 && moveTo === null) {
-      throw new ApiError(400, `栏目下还有${items}条内容，请选择要移入的栏目`);
+    const count = async (table: 'content' | (typeof DRAFT_TABLES)[number]) =>
+      Number(
+        (
+          await trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('column_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const items = await count('content');
+    let drafts = 0;
+    for (const table of DRAFT_TABLES) drafts += await count(table);
+    if ((items || drafts) && moveTo === null) {
+      const held = [items ? `${items}条内容` : '', drafts ? `${drafts}份草稿` : '']
+        .filter(Boolean)
+        .join('、');
+      throw new ApiError(400, `栏目下还有${held}，请选择要移入的栏目`);
     }
     if (moveTo !== null) {
       const target = await trx.selectFrom('columns').select('id').where('id', '=', moveTo).executeTakeFirst();
       if (!target) throw new ApiError(404, '要移入的栏目不存在');
       await trx.updateTable('content').set({ column_id: moveTo }).where('column_id', '=', id).execute();
+      for (const table of DRAFT_TABLES) {
+        await trx.updateTable(table).set({ column_id: moveTo }).where('column_id', '=', id).execute();
+      }
     }
     await trx.deleteFrom('user_columns').where('column_id', '=', id).execute();
     await trx.deleteFrom('columns').where('id', '=', id).execute();
