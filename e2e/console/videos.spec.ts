@@ -197,4 +197,43 @@ test.describe('console videos', () => {
     await page.reload();
     await expect(row.getByTestId('videoError')).toContainText('无法识别的视频文件');
   });
+
+  test('an operator makes an album, orders it first and puts a published video in it', async ({
+    page,
+    origin,
+  }) => {
+    await newsroomMember(page, origin, { operator: true });
+    await page.getByTestId('menu-albums').click();
+    await expect(page.getByTestId('albumTable')).toContainText('名师公开课');
+    const name = `校园纪录 ${Date.now() % 100000}`;
+    await page.getByTestId('albumAdd').click();
+    await page.getByTestId('albumSave').click();
+    await expect(page.getByText('请填写专辑名称')).toBeVisible();
+    await page.getByTestId('albumName').fill(name);
+    await page.getByTestId('albumSave').click();
+    await expect(page.getByText('已创建')).toBeVisible();
+    const rows = page.getByTestId('albumTable').locator('.el-table__body .el-table__row');
+    const row = rows.filter({ hasText: name });
+    await expect(row).toBeVisible();
+    // up to the top, one place at a time
+    const place = async () => (await rows.getByTestId('albumTitle').allInnerTexts()).indexOf(name);
+    for (let at = await place(); at > 0; at = await place()) {
+      await row.getByRole('button', { name: '上移' }).click();
+      await expect.poll(place).toBe(at - 1);
+    }
+    await page.reload();
+    await expect(rows.first().getByTestId('albumTitle')).toHaveText(name);
+
+    await rows.first().getByTestId('albumItems').click();
+    await page.getByTestId('albumCandidate').click();
+    const option = page.locator('.el-select-dropdown__item:visible').first();
+    const picked = (await option.innerText()).trim().replace(/^【..】/, '');
+    await option.click();
+    await page.getByTestId('albumPut').click();
+    await expect(page.getByTestId('albumItemTable')).toContainText(picked);
+    await expect(page.locator('.el-select-dropdown:visible')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/videos-console-album.png' });
+    await page.keyboard.press('Escape');
+    await expect(rows.first()).toContainText('1');
+  });
 });
