@@ -179,6 +179,12 @@ test.describe('the body editor', () => {
     await caption.click();
     await page.keyboard.type('开学第一天');
     await expect(caption).toHaveText('开学第一天');
+    // a caption stays a caption: heading and paragraph commands leave the picture as it is
+    await page.getByTestId('articleBody-h2').click();
+    await page.keyboard.press('Control+Alt+2');
+    await page.getByTestId('articleBody-paragraph').click();
+    await expect(body.locator('figure img')).toHaveAttribute('src', src!);
+    await expect(caption).toHaveText('开学第一天');
     // Enter in the caption goes on below the picture
     await page.keyboard.press('Enter');
     await page.keyboard.type('图后正文。');
@@ -225,5 +231,56 @@ test.describe('the body editor', () => {
     });
     expect(look).toEqual({ fullWidth: true, captionBelow: true, centred: 'center', numbered: 'decimal' });
     await page.screenshot({ path: '/tmp/console-editor-preview.png' });
+  });
+
+  test('pictures pasted as files upload in place with their progress; what is not a picture is refused', async ({
+    page,
+    origin,
+  }) => {
+    await newsroomMember(page, origin, { editorOf: ACCOUNT });
+    await page.goto('/console/articles/new');
+    const body = page.getByTestId('articleBody');
+    await body.click();
+    await page.keyboard.type('截图如下：');
+    await page.keyboard.press('Enter');
+
+    // the upload is held back a moment, so its box can be seen where the picture will go
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/console/uploads**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const shot = await picture(page, 'screenshot.png');
+    await body.evaluate(
+      (el, bytes) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], 'screenshot.png', { type: 'image/png' }));
+        el.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      },
+      [...shot.buffer],
+    );
+    const box = page.getByTestId('articleBody-uploading');
+    await expect(box).toBeVisible();
+    await expect(box).toContainText('上传中');
+    await expect(page.getByTestId('articleBody-count')).toContainText('图片上传中');
+    await page.screenshot({ path: '/tmp/console-editor-uploading.png' });
+    release();
+    await expect(box).toHaveCount(0);
+    await expect(body.locator('p:has-text("截图如下：") + figure img')).toHaveAttribute(
+      'src',
+      /^\/media\/uploads\//,
+    );
+    // who waited types the caption at once
+    await page.keyboard.type('系统截图');
+    await expect(page.getByTestId('articleBody-caption')).toHaveText('系统截图');
+
+    await page
+      .getByTestId('articleBody-image-file')
+      .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') });
+    await expect(page.getByText('只能上传图片（JPG、PNG、GIF、WebP）')).toBeVisible();
+    await expect(body.locator('figure')).toHaveCount(1);
   });
 });

@@ -1,6 +1,8 @@
 // A picture of the body with its caption, kept as the app draws it:
 // <figure><img src="/media/uploads/..."><figcaption>说明</figcaption></figure>
-// The caption is the node's own text, so it is typed in place; an empty caption is left out.
+// The caption is a node of its own inside the figure, typed in place; since a figure holds a
+// caption and nothing else, no heading, list or paragraph command can turn it (and its picture)
+// into something else. An empty caption is left out of the body.
 import { Node } from '@tiptap/core';
 import { isPictureAddress } from './addresses';
 
@@ -18,13 +20,73 @@ declare module '@tiptap/core' {
   }
 }
 
-export const Figure = Node.create<FigureOptions>({
-  name: 'figure',
-  group: 'block',
-  // the caption: plain text, as the app draws it under the picture
+export const Figcaption = Node.create<FigureOptions>({
+  name: 'figcaption',
+  // plain text, as the app draws it under the picture
   content: 'text*',
   marks: '',
   defining: true,
+
+  addOptions() {
+    return { testid: '' };
+  },
+
+  parseHTML() {
+    return [{ tag: 'figcaption', context: 'figure/' }];
+  },
+
+  renderHTML() {
+    return ['figcaption', 0];
+  },
+
+  addNodeView() {
+    const testid = this.options.testid;
+    return ({ node }) => {
+      const dom = document.createElement('figcaption');
+      if (testid) dom.dataset.testid = `${testid}-caption`;
+      const mark = (n: typeof node) => dom.classList.toggle('is-empty', n.content.size === 0);
+      mark(node);
+      return {
+        dom,
+        contentDOM: dom,
+        update(next) {
+          if (next.type !== node.type) return false;
+          mark(next);
+          return true;
+        },
+      };
+    };
+  },
+
+  addKeyboardShortcuts() {
+    // Enter in a caption goes on with the text below the picture
+    return {
+      Enter: ({ editor }) => {
+        const { $from, empty } = editor.state.selection;
+        if (!empty || $from.parent.type.name !== this.name) return false;
+        const after = $from.after(-1);
+        return editor
+          .chain()
+          .insertContentAt(after, { type: 'paragraph' })
+          .setTextSelection(after + 1)
+          .run();
+      },
+    };
+  },
+});
+
+/** The caption of a pasted or stored figure, alone in a box for the parser (the picture is an attribute). */
+function captionOf(el: HTMLElement): HTMLElement {
+  const box = el.ownerDocument.createElement('div');
+  const caption = el.querySelector('figcaption');
+  box.append(caption ? caption.cloneNode(true) : el.ownerDocument.createElement('figcaption'));
+  return box;
+}
+
+export const Figure = Node.create<FigureOptions>({
+  name: 'figure',
+  group: 'block',
+  content: 'figcaption',
   isolating: true,
 
   addOptions() {
@@ -39,12 +101,10 @@ export const Figure = Node.create<FigureOptions>({
   },
 
   parseHTML() {
-    const caption = (el: HTMLElement) =>
-      el.querySelector('figcaption') ?? document.createElement('figcaption');
     return [
       {
         tag: 'figure',
-        contentElement: caption,
+        contentElement: captionOf,
         getAttrs: (el) => {
           const img = el.querySelector('img');
           const src = img?.getAttribute('src');
@@ -54,7 +114,7 @@ export const Figure = Node.create<FigureOptions>({
       // a picture without a figure (older bodies, pasted pages) becomes one with no caption
       {
         tag: 'img[src]',
-        contentElement: () => document.createElement('figcaption'),
+        contentElement: captionOf,
         getAttrs: (el) => {
           const src = el.getAttribute('src');
           return isPictureAddress(src) ? { src, alt: el.getAttribute('alt') || null } : false;
@@ -64,8 +124,13 @@ export const Figure = Node.create<FigureOptions>({
   },
 
   renderHTML({ node }) {
-    const img = ['img', { src: node.attrs.src, alt: node.attrs.alt ?? undefined }] as const;
-    return node.content.size ? ['figure', img, ['figcaption', 0]] : ['figure', img];
+    // the caption goes in after the picture (a spec array would want the caption alone in its element)
+    const dom = document.createElement('figure');
+    const img = document.createElement('img');
+    img.setAttribute('src', node.attrs.src);
+    if (node.attrs.alt) img.setAttribute('alt', node.attrs.alt);
+    dom.append(img);
+    return node.firstChild?.content.size ? { dom, contentDOM: dom } : { dom };
   },
 
   addCommands() {
@@ -73,23 +138,11 @@ export const Figure = Node.create<FigureOptions>({
       insertFigure:
         (src, at) =>
         ({ commands }) =>
-          commands.insertContentAt(at, { type: this.name, attrs: { src } }),
-    };
-  },
-
-  addKeyboardShortcuts() {
-    // Enter in a caption goes on with the text below the picture instead of splitting the caption
-    return {
-      Enter: ({ editor }) => {
-        const { $from, empty } = editor.state.selection;
-        if (!empty || $from.parent.type.name !== this.name) return false;
-        const after = $from.after();
-        return editor
-          .chain()
-          .insertContentAt(after, { type: 'paragraph' })
-          .setTextSelection(after + 1)
-          .run();
-      },
+          commands.insertContentAt(at, {
+            type: this.name,
+            attrs: { src },
+            content: [{ type: 'figcaption' }],
+          }),
     };
   },
 
@@ -98,46 +151,45 @@ export const Figure = Node.create<FigureOptions>({
     return ({ node, editor, getPos }) => {
       const dom = document.createElement('figure');
       dom.className = 'qc-figure';
+      const picture = document.createElement('span');
+      picture.className = 'qc-figure__picture';
+      picture.contentEditable = 'false';
       const img = document.createElement('img');
       img.draggable = false;
       const remove = document.createElement('button');
       remove.type = 'button';
       remove.className = 'qc-figure__remove';
       remove.title = '删除图片';
+      remove.setAttribute('aria-label', '删除图片');
       remove.textContent = '×';
       if (testid) remove.dataset.testid = `${testid}-figure-remove`;
       remove.addEventListener('mousedown', (e) => e.preventDefault());
       remove.addEventListener('click', () => {
         const pos = getPos();
-        if (typeof pos !== 'number') return;
+        const here = typeof pos === 'number' ? editor.state.doc.nodeAt(pos) : null;
+        if (typeof pos !== 'number' || !here) return;
         editor
           .chain()
           .focus()
-          .deleteRange({ from: pos, to: pos + editor.state.doc.nodeAt(pos)!.nodeSize })
+          .deleteRange({ from: pos, to: pos + here.nodeSize })
           .run();
       });
-      const caption = document.createElement('figcaption');
-      if (testid) caption.dataset.testid = `${testid}-caption`;
-      const picture = document.createElement('span');
-      picture.className = 'qc-figure__picture';
-      picture.contentEditable = 'false';
       picture.append(img, remove);
+      const caption = document.createElement('div');
+      caption.className = 'qc-figure__caption';
       dom.append(picture, caption);
 
-      let current = node;
-      const draw = () => {
-        img.src = current.attrs.src;
-        img.alt = current.attrs.alt ?? '';
-        caption.classList.toggle('is-empty', current.content.size === 0);
+      const draw = (n: typeof node) => {
+        img.src = n.attrs.src;
+        img.alt = n.attrs.alt ?? '';
       };
-      draw();
+      draw(node);
       return {
         dom,
         contentDOM: caption,
         update(next) {
-          if (next.type !== current.type) return false;
-          current = next;
-          draw();
+          if (next.type !== node.type) return false;
+          draw(next);
           return true;
         },
         // the picture and its button are not text: their changes are not edits of the body
