@@ -5,7 +5,8 @@ import type { Paging } from '../../envelope.ts';
 import { ITEM_COLUMNS, toItems } from '../../items.ts';
 import type { ReplyContext } from '../../wire.ts';
 import { contentMatches } from './search-index.ts';
-import { queryPhrase } from './search-terms.ts';
+import { queryPhrase, type QueryPhrase } from './search-terms.ts';
+import { isPostgres } from '../dialect.ts';
 import { inOperatorOrder } from './paging.ts';
 
 type Q = Kysely<Database>;
@@ -57,6 +58,28 @@ export async function recordSearch(db: Q, userId: number, type: SearchKind, word
 export async function searchContent(db: Q, words: string, p: Paging, ctx: ReplyContext) {
   const phrase = queryPhrase(words);
   if (!phrase) return { list: [], total: 0 };
+  return isPostgres(db) ? drawMatches(db, phrase, p, ctx) : inLine(() => drawMatches(db, phrase, p, ctx));
+}
+
+// On SQLite the matching runs on reader threads, but the items of each page are drawn on the
+// event loop: searches arriving faster than it draws them would keep every other request
+// waiting behind them. A few run at once; the others wait their turn.
+const SQLITE_SEARCHES_AT_ONCE = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+async function inLine<T>(run: () => Promise<T>): Promise<T> {
+  if (running >= SQLITE_SEARCHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await run();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
+async function drawMatches(db: Q, phrase: QueryPhrase, p: Paging, ctx: ReplyContext) {
   const { ids, total } = await contentMatches(db, phrase, p);
   if (!ids.length) return { list: [], total };
   const rows = await db.selectFrom('content as c').select(ITEM_COLUMNS).where('c.id', 'in', ids).execute();
