@@ -63,6 +63,18 @@ test.describe('the front, arranged by an operator', () => {
     await page.reload();
     await expect(names.nth(2)).toHaveText('家教');
 
+    // a column with items goes only with a column to take them
+    const aid = rows.filter({ hasText: '资助' });
+    await aid.getByTestId('columnRemove').click();
+    await page.getByTestId('columnRemoveConfirm').click();
+    await expect(page.getByText('请选择要移入的栏目')).toBeVisible();
+    await page.getByTestId('columnMoveTo').click();
+    await page.getByRole('option', { name: '艺术', exact: true }).click();
+    await shot(page, 'columns-remove');
+    await page.getByTestId('columnRemoveConfirm').click();
+    await expect(page.getByText(/栏目已删除，\d+ 条内容已移入新栏目/)).toBeVisible();
+    await expect(names.filter({ hasText: '资助' })).toHaveCount(0);
+
     // ---- headline: a feed item picked by its title and dragged to the top
     const feed = await callApi<{ list: Item[] }>(server.url, 'GET', '/v1/content/index/headlines', {
       module: 'common',
