@@ -172,6 +172,37 @@ describe('who may act on an article', () => {
   });
 });
 
+describe('the list of articles', () => {
+  it.each([
+    { name: 'words in the title', query: { words: '开学' }, titles: ['开学通知', '开学典礼100%'] },
+    { name: 'a percent sign taken as itself', query: { words: '%' }, titles: ['开学典礼100%'] },
+    { name: 'an underscore taken as itself', query: { words: '_' }, titles: ['a_b 专栏'] },
+    { name: 'the state', query: { state: 'published' }, titles: ['开学通知'] },
+    { name: 'the state and words', query: { state: 'draft', words: '典礼' }, titles: ['开学典礼100%'] },
+  ])('filters by $name', async ({ query, titles }) => {
+    const n = await newsroom();
+    await published(n, { title: '开学通知' });
+    await draft(n, { title: '开学典礼100%' });
+    await draft(n, { title: 'a_b 专栏' });
+    const res = await cget(n.t.app, '/articles', query, n.editorA.token);
+    expect(res.data.list.map((d: { title: string }) => d.title).sort()).toEqual([...titles].sort());
+    expect(res.data.total).toBe(titles.length);
+  });
+
+  it('pages newest change first', async () => {
+    const n = await newsroom();
+    for (const title of ['一', '二', '三']) await draft(n, { title });
+    const first = await cget(n.t.app, '/articles', { page: 1, pagesize: 2 }, n.editorA.token);
+    const second = await cget(n.t.app, '/articles', { page: 2, pagesize: 2 }, n.editorA.token);
+    expect(first.data).toMatchObject({ total: 3, page: 1, pagesize: 2 });
+    expect([...first.data.list, ...second.data.list].map((d: { title: string }) => d.title)).toEqual([
+      '三',
+      '二',
+      '一',
+    ]);
+  });
+});
+
 describe('saving a draft', () => {
   it('refuses a save from an older version, naming who saved and when, and overwrites nothing', async () => {
     const n = await newsroom();
