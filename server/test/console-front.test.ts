@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../src/db/index.ts';
 import { seedDatabase } from '../src/seed/index.ts';
 import type { Config } from '../src/config.ts';
 import { build, checkReplies, freshDatabase, get, onPostgres } from './helper.ts';
+import { startServerProcess } from './process.ts';
 import { reader, seeded } from './fixtures.ts';
 import { cget, cpost, member } from './console-helpers.ts';
 import { addAccount } from './helper.ts';
@@ -557,4 +558,47 @@ describe('readers see a change within the kept time', () => {
     // within the settings' kept time and a reading of them
     expect(seen).toBeLessThan(2500);
   });
+});
+
+describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', () => {
+  it('a headline and the emergency switch set through one process reach the other within 5 s', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-front-procs-'));
+    const fresh = await freshDatabase(dataDir);
+    await seedDatabase(fresh.db, { mediaDir: path.join(dataDir, 'media') });
+    const op = await operator(fresh.db);
+    const start = () => startServerProcess(dataDir, { DATABASE_URL: fresh.url, DATABASE_POOL: '4' });
+    const [a, b] = await Promise.all([start(), start()]);
+    try {
+      const call = async (p: { base: string }, url: string, init: RequestInit = {}) =>
+        (await (await fetch(`${p.base}${url}`, init)).json()) as { code: number; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies read loosely
+      const headlineIds = async () =>
+        ids((await call(b, '/api/v1/content/index/headlines?module=recommented&pagination=0')).data.list);
+      const old = await headlineIds();
+      const consolePost = (url: string, body: unknown) =>
+        call(a, `/api/console${url}`, {
+          method: 'POST',
+          headers: { token: op, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const next = [...old].reverse();
+      expect((await consolePost('/front/slots/save', { slot: 'recommented', ids: next })).code).toBe(200);
+      expect(
+        (
+          await consolePost('/front/settings/save', {
+            emergency_flag: 1,
+            emergency_url: 'https://status.example.org',
+          })
+        ).code,
+      ).toBe(200);
+      const seen = await within(5000, async () => {
+        const flag = (await call(b, '/api/v1/common/notfound')).data.flag;
+        return flag === 'open' && String(await headlineIds()) === String(next);
+      });
+      expect(seen).toBeLessThan(5000);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+      await fresh.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
