@@ -29,6 +29,8 @@ export class SqliteJobQueue implements JobQueue {
   private readonly handlers = new Map<string, JobHandler<unknown>>();
   /** job names with a try running in this process (one at a time per name) */
   private readonly busy = new Set<string>();
+  /** looks for jobs (and the tries they start) under way, waited for by stop */
+  private readonly inflight = new Set<Promise<void>>();
   private readonly running = new Map<number, { done: Promise<void>; abort: AbortController }>();
   private readonly owner = `${process.pid}-${randomUUID()}`;
   private readonly pollMs: number;
@@ -57,7 +59,7 @@ export class SqliteJobQueue implements JobQueue {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     for (const r of this.running.values()) r.abort.abort();
-    await Promise.all([...this.running.values()].map((r) => r.done));
+    await Promise.all([...this.inflight]);
   }
 
   async send(name: string, data: object, options: SendOptions = {}): Promise<string> {
@@ -109,9 +111,13 @@ export class SqliteJobQueue implements JobQueue {
     for (const name of this.handlers.keys()) {
       if (this.busy.has(name)) continue;
       this.busy.add(name);
-      this.takeAndRun(name)
+      const looking: Promise<void> = this.takeAndRun(name)
         .catch((err: unknown) => this.opts.onError?.(err))
-        .finally(() => this.busy.delete(name));
+        .finally(() => {
+          this.busy.delete(name);
+          this.inflight.delete(looking);
+        });
+      this.inflight.add(looking);
     }
   }
 

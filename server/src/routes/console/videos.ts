@@ -6,6 +6,7 @@
 // passes the console's guard (token and role) and then the draft's account check. Files go to
 // DATA_DIR/video-uploads (never served); when the last byte is in, the file's first bytes must
 // say video, and a transcode job is queued.
+import { mkdirSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
@@ -102,6 +103,11 @@ const refuse = (status: number, code: number, msg: string) => ({
   body: JSON.stringify(fail(code, msg)),
 });
 
+function fileStore(directory: string): FileStore {
+  mkdirSync(directory, { recursive: true });
+  return new FileStore({ directory });
+}
+
 export default async function consoleVideoRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, jobs } = app;
@@ -114,62 +120,67 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     return staff;
   };
 
-  const tus = new TusServer({
-    path: UPLOAD_PATH,
-    datastore: new FileStore({ directory: folders.incoming }),
-    maxSize: config.uploadVideoMax,
-    relativeLocation: true,
-    // an upload may be sent again, never read back: the files are not served
-    disableTerminationForFinishedUploads: true,
-    async onIncomingRequest(req, uploadId) {
-      const staff = staffOfTus(req);
-      if (req.method === 'POST') return;
-      const draft = await videoDraftByUpload(db, uploadId);
-      if (!draft) throw refuse(404, 404, '上传不存在或已删除');
-      if (!mayActFor(staff, draft.account_id)) throw refuse(403, 401, '没有权限进行此操作');
-      if (req.method === 'PATCH' && draft.state !== 'uploading') throw refuse(409, 400, '该视频已上传完成');
-    },
-    async onUploadCreate(req, upload) {
-      const staff = staffOfTus(req);
-      const meta = upload.metadata ?? {};
-      const accountId = Number(meta.account_id ?? NaN);
-      if (!Number.isInteger(accountId) || accountId <= 0) throw refuse(400, 400, '请选择教育号');
-      if (!mayActFor(staff, accountId)) throw refuse(403, 401, '没有权限进行此操作');
-      if (!(await accountExists(db, accountId))) throw refuse(404, 404, '教育号不存在');
-      const fileName = String(meta.filename ?? '').slice(0, 200);
-      if (meta.filetype && !/^video\//.test(meta.filetype)) throw refuse(415, 400, NOT_VIDEO);
-      await createVideoDraft(db, {
-        account_id: accountId,
-        user_id: staff.userId,
-        title: titleFromFileName(fileName),
-        upload_id: upload.id,
-        file_name: fileName,
-        size: upload.size ?? 0,
-      });
-      return {};
-    },
-    async onUploadFinish(_req, upload: Upload) {
-      const draft = await videoDraftByUpload(db, upload.id);
-      if (!draft) throw refuse(404, 404, '上传不存在或已删除');
-      const file = path.join(folders.incoming, upload.id);
-      const head = Buffer.alloc(16);
-      const fh = await open(file, 'r');
-      try {
-        await fh.read(head, 0, 16, 0);
-      } finally {
-        await fh.close();
-      }
-      if (sniff(head)?.kind !== 'video') {
-        // nothing kept of a file that is no video: the person is told and may pick another
-        await deleteVideoDraft(db, draft.id);
-        await rm(file, { force: true });
-        await rm(`${file}.json`, { force: true });
-        throw refuse(415, 400, NOT_VIDEO);
-      }
-      await queueTranscode(draft.id, upload.offset);
-      return {};
-    },
-  });
+  // made on the first upload: its file store creates its folder when made, which a server that
+  // never takes a video need not do
+  let tusServer: TusServer | null = null;
+  const tus = () => (tusServer ??= makeTus());
+  const makeTus = () =>
+    new TusServer({
+      path: UPLOAD_PATH,
+      datastore: fileStore(folders.incoming),
+      maxSize: config.uploadVideoMax,
+      relativeLocation: true,
+      // an upload may be sent again, never read back: the files are not served
+      disableTerminationForFinishedUploads: true,
+      async onIncomingRequest(req, uploadId) {
+        const staff = staffOfTus(req);
+        if (req.method === 'POST') return;
+        const draft = await videoDraftByUpload(db, uploadId);
+        if (!draft) throw refuse(404, 404, '上传不存在或已删除');
+        if (!mayActFor(staff, draft.account_id)) throw refuse(403, 401, '没有权限进行此操作');
+        if (req.method === 'PATCH' && draft.state !== 'uploading') throw refuse(409, 400, '该视频已上传完成');
+      },
+      async onUploadCreate(req, upload) {
+        const staff = staffOfTus(req);
+        const meta = upload.metadata ?? {};
+        const accountId = Number(meta.account_id ?? NaN);
+        if (!Number.isInteger(accountId) || accountId <= 0) throw refuse(400, 400, '请选择教育号');
+        if (!mayActFor(staff, accountId)) throw refuse(403, 401, '没有权限进行此操作');
+        if (!(await accountExists(db, accountId))) throw refuse(404, 404, '教育号不存在');
+        const fileName = String(meta.filename ?? '').slice(0, 200);
+        if (meta.filetype && !/^video\//.test(meta.filetype)) throw refuse(415, 400, NOT_VIDEO);
+        await createVideoDraft(db, {
+          account_id: accountId,
+          user_id: staff.userId,
+          title: titleFromFileName(fileName),
+          upload_id: upload.id,
+          file_name: fileName,
+          size: upload.size ?? 0,
+        });
+        return {};
+      },
+      async onUploadFinish(_req, upload: Upload) {
+        const draft = await videoDraftByUpload(db, upload.id);
+        if (!draft) throw refuse(404, 404, '上传不存在或已删除');
+        const file = path.join(folders.incoming, upload.id);
+        const head = Buffer.alloc(16);
+        const fh = await open(file, 'r');
+        try {
+          await fh.read(head, 0, 16, 0);
+        } finally {
+          await fh.close();
+        }
+        if (sniff(head)?.kind !== 'video') {
+          // nothing kept of a file that is no video: the person is told and may pick another
+          await deleteVideoDraft(db, draft.id);
+          await rm(file, { force: true });
+          await rm(`${file}.json`, { force: true });
+          throw refuse(415, 400, NOT_VIDEO);
+        }
+        await queueTranscode(draft.id, upload.offset);
+        return {};
+      },
+    });
 
   async function queueTranscode(draftId: number, size?: number): Promise<void> {
     await updateVideoDraft(db, draftId, {
@@ -196,7 +207,7 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
       staffOfRaw.set(request.raw, staffOf(request));
       reply.hijack();
-      await tus.handle(request.raw, reply.raw);
+      await tus().handle(request.raw, reply.raw);
     };
     const methods = ['POST', 'PATCH', 'HEAD', 'DELETE', 'OPTIONS'] as const;
     upload.route({ method: [...methods], url: '/videos/upload', handler });
