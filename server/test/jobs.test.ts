@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { JobFailed, type JobQueue } from '../src/jobs/index.ts';
 import { SqliteJobQueue } from '../src/jobs/sqlite-queue.ts';
-import { onPostgres } from './helper.ts';
+import { PgBossJobQueue } from '../src/jobs/pgboss-queue.ts';
+import { freshDatabase, onPostgres } from './helper.ts';
 import { sleep } from './process.ts';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -241,5 +242,58 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
       (j) => j?.state === 'completed',
     );
     expect(job?.attempts).toBe(1);
+  });
+});
+
+describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
+  it('runs, retries and fails jobs through the same interface', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-jobs-pg-'));
+    const { url, drop } = await freshDatabase(dir);
+    const q = new PgBossJobQueue(url, { pollSeconds: 0.5 });
+    cleanups.push(async () => {
+      await q.stop();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const runs: Array<[string, number, boolean]> = [];
+    await q.work<{ kind: string }>('t', async ({ kind }, run) => {
+      runs.push([kind, run.attempt, run.final]);
+      if (kind === 'flaky' && run.attempt < 2) throw new Error('first try broke');
+      if (kind === 'bad') throw new JobFailed('unreadable');
+    });
+    await q.start();
+    const ok = await q.send('t', { kind: 'ok' });
+    const flaky = await q.send('t', { kind: 'flaky' }, { retries: 2, retryDelaySeconds: 1, backoff: false });
+    const bad = await q.send('t', { kind: 'bad' }, { retries: 3 });
+    expect(await q.job('t', 'not-a-uuid')).toBeNull();
+    await until(
+      () => q.job('t', ok),
+      (j) => j?.state === 'completed',
+      20_000,
+    );
+    expect(
+      await until(
+        () => q.job('t', flaky),
+        (j) => j?.state === 'completed',
+        20_000,
+      ),
+    ).toMatchObject({
+      attempts: 2,
+      data: { kind: 'flaky' },
+    });
+    // failed for good at once, no retry
+    expect(
+      await until(
+        () => q.job('t', bad),
+        (j) => j?.state === 'failed',
+        20_000,
+      ),
+    ).toMatchObject({ attempts: 1 });
+    await sleep(1500);
+    expect(runs.filter(([k]) => k === 'bad')).toEqual([['bad', 1, false]]);
+    expect(runs.filter(([k]) => k === 'flaky')).toEqual([
+      ['flaky', 1, false],
+      ['flaky', 2, false],
+    ]);
   });
 });
