@@ -233,7 +233,7 @@ test.describe('the body editor', () => {
     await page.screenshot({ path: '/tmp/console-editor-preview.png' });
   });
 
-  test('pictures pasted as files upload in place with their progress; what is not a picture is refused', async ({
+  test('pictures pasted as files or in markup upload in place with their progress; what cannot come along is told', async ({
     page,
     origin,
   }) => {
@@ -282,5 +282,21 @@ test.describe('the body editor', () => {
       .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') });
     await expect(page.getByText('只能上传图片（JPG、PNG、GIF、WebP）')).toBeVisible();
     await expect(body.locator('figure')).toHaveCount(1);
+
+    // pasted markup: a picture carried in it uploads too; one on the writer's own disk (as Word
+    // pastes them) cannot come along, and the writer is told
+    await body.locator('p').last().click();
+    await pasteHtml(
+      body,
+      `<p>另附：</p><p><img src="data:image/png;base64,${shot.buffer.toString('base64')}"></p>` +
+        '<p><img src="file:///C:/Users/me/AppData/Local/Temp/msohtmlclip1/01/clip_image001.png">图注</p>',
+    );
+    await expect(page.getByText('有 1 张图片无法随文字粘贴，请用“插入图片”另行上传')).toBeVisible();
+    await expect(body.locator('p:has-text("另附：") + figure img')).toHaveAttribute(
+      'src',
+      /^\/media\/uploads\//,
+    );
+    await expect(body.locator('figure')).toHaveCount(2);
+    await expect(body).toContainText('图注');
   });
 });

@@ -42,18 +42,67 @@ function wordLists(root: DocumentFragment): void {
   }
 }
 
-/** Pasted HTML as the editor should read it. */
-export function cleanPastedHtml(html: string): string {
+/** Where a pasted picture carried in the markup itself stands until it is uploaded. */
+export const PASTED_PICTURE = '/pasted-picture/';
+
+export interface PastedPictures {
+  /** pictures carried in the markup (data: addresses), by the address standing in for each */
+  inline: Map<string, File>;
+  /** pictures that cannot come along: on the writer's own disk (Word's file:///...) or unreadable */
+  lost: number;
+}
+
+function fileOf(dataUrl: string, n: number): File | null {
+  const m = /^data:(image\/(?:png|jpeg|gif|webp));base64,([a-z0-9+/=\s]+)$/i.exec(dataUrl);
+  if (!m) return null;
+  try {
+    const bytes = Uint8Array.from(atob(m[2].replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+    return new File([bytes], `pasted-${n}.${m[1].slice(6).replace('jpeg', 'jpg')}`, { type: m[1] });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Pictures of pasted markup that the server does not have: those carried in the markup are
+ * marked to be uploaded, those that cannot come along are taken out and counted.
+ */
+function pastedPictures(root: DocumentFragment, found: PastedPictures): void {
+  for (const img of root.querySelectorAll('img')) {
+    const src = img.getAttribute('src') ?? '';
+    if (/^(https?:\/\/|\/(?!\/))/i.test(src)) continue;
+    const file = src.startsWith('data:') ? fileOf(src, found.inline.size + 1) : null;
+    if (!file) {
+      found.lost += 1;
+      img.remove();
+      continue;
+    }
+    const stand = `${PASTED_PICTURE}${found.inline.size + 1}-${Math.random().toString(36).slice(2)}`;
+    found.inline.set(stand, file);
+    img.setAttribute('src', stand);
+  }
+}
+
+/**
+ * Pasted HTML as the editor should read it; `found` collects its pictures that the server does
+ * not have yet.
+ */
+export function cleanPastedHtml(html: string, found?: PastedPictures): string {
   // an inert template: nothing of the pasted markup loads or runs while it is read
   const raw = document.createElement('template');
   raw.innerHTML = html;
   wordLists(raw.content);
+  if (found) pastedPictures(raw.content, found);
   const t = document.createElement('template');
   t.innerHTML = safeHtml(raw.innerHTML);
   for (const el of t.content.querySelectorAll('h1, h4, h5, h6')) rename(el, HEADINGS[el.tagName]);
-  // Word keeps space between paragraphs as paragraphs of nothing but a no-break space
   for (const p of t.content.querySelectorAll('p')) {
-    if (!p.querySelector('img') && !p.textContent?.replace(/[\s\u00a0]+/g, '')) p.remove();
+    if (p.textContent?.replace(/[\s\u00a0]+/g, '')) continue;
+    // a paragraph of pictures only is the pictures (each becomes a figure, without an empty line
+    // left over); Word keeps space between paragraphs as paragraphs of nothing but a no-break space
+    const pictures = [...p.querySelectorAll('img')];
+    if (pictures.length) p.replaceWith(...pictures);
+    else p.remove();
   }
   return t.innerHTML;
 }
