@@ -232,6 +232,43 @@ test.describe('console articles', () => {
   });
 });
 
+test.describe('console articles at a set time', () => {
+  test('an article set to go out later shows its time, and its schedule can be cancelled', async ({
+    page,
+    origin,
+  }) => {
+    await newsroomMember(page, origin, { editorOf: ACCOUNT });
+    await page.goto('/console/articles/new');
+    await page.getByTestId('articleTitle').fill(`定时发布的文章 ${Date.now().toString(36)}`);
+    await page.getByTestId('articleColumn').click();
+    await page.getByRole('option', { name: COLUMN, exact: true }).click();
+    await page.getByTestId('articleCoverNone').click();
+    await page.getByTestId('articleBody').click();
+    await page.keyboard.type('到时自动发布。');
+    await expect(page.getByTestId('articleSaveState')).toHaveText('已保存', { timeout: 10_000 });
+
+    // two hours from now, written in the page's own time zone
+    const when = await page.evaluate(() => {
+      const d = new Date(Date.now() + 2 * 3600_000);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+    });
+    const picker = page.getByTestId('articlePublishAt').locator('input');
+    await picker.click();
+    await picker.fill(when);
+    await picker.press('Enter');
+    await page.getByTestId('articleTitle').click();
+    await page.getByTestId('articlePublish').click();
+    await expect(page.getByTestId('articleState')).toHaveText('定时发布');
+    await expect(page.getByTestId('articleScheduledAt')).toHaveText(`${when} 发布`);
+    await page.screenshot({ path: '/tmp/console-article-scheduled.png' });
+
+    await page.getByTestId('articleUnschedule').click();
+    await expect(page.getByTestId('articleState')).toHaveText('草稿');
+    await expect(page.getByTestId('articleScheduledAt')).toHaveCount(0);
+  });
+});
+
 /** A console operation called by the test itself: GET without a body, POST with one. */
 async function consoleCall(
   origin: string,
