@@ -2,7 +2,7 @@
 // transcode job that makes what readers play, a file ffmpeg cannot read, publishing into the video
 // feeds, unpublishing, and albums.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build, get, type TestApp } from './helper.ts';
@@ -11,6 +11,7 @@ import { addAccount } from './helper.ts';
 import { makeClip, tusClient, uploadWhole } from './console-videos-helpers.ts';
 import { sleep } from './process.ts';
 import { Interrupted, transcode } from '../src/media/transcode.ts';
+import { sweepUnfinishedUploads } from '../src/routes/console/videos.ts';
 
 async function listening(opts: Parameters<typeof build>[0] = {}) {
   const t = await build(opts);
@@ -304,5 +305,34 @@ describe('console videos', () => {
     });
     await expect(made).rejects.toBeInstanceOf(Interrupted);
     expect(readdirSync(path.join(t.dataDir, 'out'))).toEqual([]);
+  });
+
+  it('gives up uploads nobody continued within the grace period, and keeps those still coming in', async () => {
+    const t = await listening();
+    const account = await addAccount(t.db);
+    const editor = await member(t.db, { editorOf: [account] });
+    const tus = tusClient(t.base, editor.token);
+    const part = Buffer.alloc(1000, 1);
+    const started = async (name: string) => {
+      const c = await tus.create(5000, { filename: `${name}.mp4`, account_id: String(account) });
+      const url = c.headers.get('location')!;
+      await tus.patch(url, 0, part);
+      return url.split('/').pop()!;
+    };
+    const left = await started('left');
+    const going = await started('going');
+    const incoming = path.join(t.dataDir, 'video-uploads');
+    const day = 24 * 3600_000;
+    const later = Date.now() + 2 * day;
+    // `going` received a part a moment ago (as seen two days on)
+    utimesSync(path.join(incoming, going), new Date(later - 1000), new Date(later - 1000));
+    expect(await sweepUnfinishedUploads(t.db, incoming, day, later)).toBe(1);
+    const titles = (await cget(t.app, '/videos', {}, editor.token)).data.list.map(
+      (d: { title: string }) => d.title,
+    );
+    expect(titles).toEqual(['going']);
+    expect(existsSync(path.join(incoming, left))).toBe(false);
+    expect(existsSync(path.join(incoming, `${left}.json`))).toBe(false);
+    expect(existsSync(path.join(incoming, going))).toBe(true);
   });
 });

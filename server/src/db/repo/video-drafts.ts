@@ -63,6 +63,16 @@ export async function setVideoProgress(db: Q, id: number, progress: number): Pro
     .execute();
 }
 
+/** Drafts whose upload never finished, made before `before` (ISO time). */
+export function unfinishedUploads(db: Q, before: string) {
+  return db
+    .selectFrom('video_drafts')
+    .select(['id', 'upload_id'])
+    .where('state', '=', 'uploading')
+    .where('created_at', '<', before)
+    .execute();
+}
+
 export async function deleteVideoDraft(db: Q, id: number): Promise<void> {
   await db.deleteFrom('video_drafts').where('id', '=', id).execute();
 }

@@ -7,7 +7,7 @@
 // DATA_DIR/video-uploads (never served); when the last byte is in, the file's first bytes must
 // say video, and a transcode job is queued.
 import { mkdirSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -39,9 +39,11 @@ import {
   videoDraft,
   videoDraftByUpload,
   videoDraftPage,
+  unfinishedUploads,
 } from '../../db/repo/video-drafts.ts';
 import type { VideoDraftTable } from '../../db/schema.ts';
 import type { Selectable } from 'kysely';
+import type { Db } from '../../db/index.ts';
 import { ContentKind } from '../../kinds.ts';
 import { TRANSCODE, TRANSCODE_OPTIONS, videoFolders } from '../../media/video-jobs.ts';
 import { accountScope, mayActFor, requireAccount, requireOperator, staffOf, type Staff } from './guard.ts';
@@ -102,6 +104,36 @@ const refuse = (status: number, code: number, msg: string) => ({
   status_code: status,
   body: JSON.stringify(fail(code, msg)),
 });
+
+/**
+ * Gives up uploads nobody has continued for `graceMs` (the draft and what arrived of the file);
+ * resolves to how many. An upload still receiving is kept, however old its draft.
+ */
+export async function sweepUnfinishedUploads(
+  db: Db,
+  incoming: string,
+  graceMs: number,
+  now = Date.now(),
+): Promise<number> {
+  let removed = 0;
+  for (const d of await unfinishedUploads(db, new Date(now - graceMs).toISOString())) {
+    const file = d.upload_id ? path.join(incoming, d.upload_id) : null;
+    const touched = file
+      ? await stat(file).then(
+          (s) => s.mtimeMs,
+          () => 0,
+        )
+      : 0;
+    if (now - touched < graceMs) continue;
+    await deleteVideoDraft(db, d.id);
+    if (file) {
+      await rm(file, { force: true });
+      await rm(`${file}.json`, { force: true });
+    }
+    removed += 1;
+  }
+  return removed;
+}
 
 function fileStore(directory: string): FileStore {
   mkdirSync(directory, { recursive: true });
@@ -213,6 +245,18 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     upload.route({ method: [...methods], url: '/videos/upload', handler });
     upload.route({ method: [...methods], url: '/videos/upload/:id', handler });
   });
+
+  // uploads left unfinished go the way unreferenced pictures go, on the same schedule
+  if (config.uploadSweepMs > 0) {
+    const timer = setInterval(() => {
+      sweepUnfinishedUploads(db, folders.incoming, config.uploadGraceMs).then(
+        (n) => n && app.log.info({ removed: n }, 'unfinished video uploads removed'),
+        (err: unknown) => app.log.error({ err }, 'sweeping unfinished video uploads failed'),
+      );
+    }, config.uploadSweepMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   async function draftFor(request: FastifyRequest, id: number) {
     const draft = await videoDraft(db, id);
