@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { get, post, reader, seeded, type ListPage } from './fixtures.ts';
-import type { TestApp } from './helper.ts';
+import { onPostgres, type TestApp } from './helper.ts';
 import { migrate, type Db } from '../src/db/index.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 import { reviewApplication } from '../src/db/repo/cert.ts';
@@ -324,6 +324,27 @@ describe('the search index follows the writes', () => {
       (await get<Found>(t.app, '/v1/user/account/select', { keyword: '教育局' })).data.total,
     ).toBeGreaterThan(0);
   });
+
+  it.skipIf(onPostgres)(
+    'leaves the index writing as it was after a rebuild, for the writes that follow',
+    async () => {
+      const t = await seeded();
+      const settings = async () =>
+        (
+          await sql<{
+            k: string;
+            v: number;
+          }>`select k, v from search_index_config where k in ('automerge', 'hashsize') order by k`.execute(
+            t.db,
+          )
+        ).rows;
+      await t.db.transaction().execute((trx) => rebuildSearchIndex(trx));
+      expect(await settings()).toEqual([
+        { k: 'automerge', v: 4 },
+        { k: 'hashsize', v: 1024 * 1024 },
+      ]);
+    },
+  );
 
   it('finds an account by its name once its certification is approved', async () => {
     const t = await seeded();

@@ -24,6 +24,10 @@ const ID_MASK = 2 ** ID_BITS - 1;
 const PG_MAX_POSITION = 16383;
 /** Rows written per statement while the whole index is built. */
 const BATCH = 500;
+/** FTS5's own defaults, and the store of pending terms while the whole index is built. */
+const FTS_HASH_BYTES = 1024 * 1024;
+const FTS_AUTOMERGE = 4;
+const BUILD_HASH_BYTES = 64 * 1024 * 1024;
 
 export async function createSearchIndex(db: AnyDb): Promise<void> {
   if (isPostgres(db)) {
@@ -224,6 +228,11 @@ export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; ac
   // FTS5 takes rows fastest in the order of their rowids (an older rowid makes it write out what
   // it holds): the texts follow the keys in order, each batch starting after the last one's id
   if (!isPostgres(db)) {
+    // while the whole index is written, terms are gathered in a larger store before they go
+    // out as a segment, and segments are not merged as they come (each merge rewrites what the
+    // earlier ones hold): the optimize at the end merges them all once. Both go back after it.
+    await ftsSetting(db, 'hashsize', BUILD_HASH_BYTES);
+    await ftsSetting(db, 'automerge', 0);
     for (let after: number | null = null; ;) {
       const start: RawBuilder<unknown> =
         after === null ? sql`` : sql`where k.key > (select key from search_keys where id = ${after})`;
@@ -253,8 +262,19 @@ export async function rebuildSearchIndex(db: AnyDb): Promise<{ items: number; ac
   if (isPostgres(db)) {
     await createGinIndexes(db);
     await sql`analyze search_index, account_search`.execute(db);
-  } else await sql`insert into search_index (search_index) values ('optimize')`.execute(db);
+  } else {
+    await sql`insert into search_index (search_index) values ('optimize')`.execute(db);
+    await ftsSetting(db, 'hashsize', FTS_HASH_BYTES);
+    await ftsSetting(db, 'automerge', FTS_AUTOMERGE);
+  }
   return { items, accounts };
+}
+
+async function ftsSetting(db: AnyDb, name: string, value: number): Promise<void> {
+  // written into the statement: FTS5 takes integers only, and a bound number arrives as a real
+  await sql`insert into search_index (search_index, rank) values (${name}, ${sql.raw(String(Math.trunc(value)))})`.execute(
+    db,
+  );
 }
 
 // ---- matching -----------------------------------------------------------------------------
