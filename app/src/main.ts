@@ -7,6 +7,7 @@ import { APP_NAME, routes, tabBar } from '@/config/routes';
 import { pinia } from '@/store/pinia';
 import { installClientHooks, installSignedInCheck } from '@/store/clientHooks';
 import { launch } from './launch';
+import { whenSettled } from '@/utils/settled';
 
 // settings first: nothing may talk to the server before the deployment's addresses are known
 loadSettings();
@@ -57,6 +58,7 @@ function mount() {
   void import('@/platform/sheetFocus')
     .then((m) => m.followSheetFocus())
     .catch((err: unknown) => debugLog('[main] sheet focus not followed', err));
-  // after the launch: the worker's first install fetches the whole app
-  registerOfflineWorker();
+  // after the launch, once the first screen has what it fetches: the worker's first install fetches
+  // the whole app
+  whenSettled(registerOfflineWorker);
 }

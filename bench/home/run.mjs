@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// News home: the Lighthouse benchmark (signed out and signed in), the scrolling benchmark and tap to
-// article, on one seeded server. Each reports
+// News home: the Lighthouse benchmark (signed out and signed in), the cold visit's bytes before idle,
+// tap to article and back, and the scrolling benchmark, on one seeded server. Each reports
 // its figures beside a floor measured in the same run; goals are reported, never enforced.
 //
 //   node bench/home/run.mjs [--runs 3] [--items 2000] [--scale 3000]
 import { parseArgs } from 'node:util';
 import { startSeededServer } from './common.mjs';
+import { coldBench } from './cold.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
 import { scrollBench } from './scroll.mjs';
 import { tapBench } from './tap.mjs';
@@ -30,7 +31,14 @@ try {
       console.error(`lighthouse benchmark could not run: ${err.stack ?? err}`);
     },
   );
-  console.log('\n--- Tap to article: a feed card to the article title and body painted vs a plain page ---');
+  console.log('\n--- Cold visit: what the news home fetches before it is idle vs 20 plain cards ---');
+  await coldBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }).catch((err) => {
+    failed = true;
+    console.error(`cold visit benchmark could not run: ${err.stack ?? err}`);
+  });
+  console.log(
+    '\n--- Tap to article and back: a feed card to the article title and body painted, back to the card, vs a plain page ---',
+  );
   await tapBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }).catch((err) => {
     failed = true;
     console.error(`tap benchmark could not run: ${err.stack ?? err}`);

@@ -3,7 +3,8 @@
 // of an article and the time to the article's title and to its body being painted is measured,
 // from the touch event's own time stamp (when the browser took the touch, so a busy page's delay
 // in handling it counts) to the first frame that shows each, under 4x CPU throttling; then back to
-// the home and the next card. Every tap of a session is on a card not tapped before (the first
+// the home (the browser's back, timed from the call to the first frame that shows the tapped card
+// again) and the next card. Every tap of a session is on a card not tapped before (the first
 // --taps article cards of the feed, at least 20 by default, scrolled to as a reader would), so no
 // article has been fetched when its card is tapped, the first tap included. Beside a plain page
 // (the same cards as plain HTML, whose tap draws the card's title in place and asks the server
@@ -33,6 +34,8 @@ const CPU_THROTTLING = 4;
 const GOAL_MS = 150;
 /** The body after a tap, within this many times the plain page's. */
 const GOAL_BODY_VS_FLOOR = 2;
+/** Back from an article to the card on screen again, within this many times the plain page's. */
+const GOAL_BACK_VS_FLOOR = 2;
 const WATCHED = { title: '[data-testid="articleTitle"]', body: '[data-testid="articleBody"]' };
 
 /**
@@ -96,6 +99,28 @@ function armWatch(selectors) {
     },
     { capture: true, once: true },
   );
+}
+
+/**
+ * Runs inside the page: goes back (the browser's back, which is the app's back press) and stamps
+ * when the card tapped before is on screen again, in the first task after the animation frame of
+ * the frame that shows it (the home's page hidden under the article has no boxes, nor has the plain
+ * page's hidden list).
+ */
+function armBack({ selector, title }) {
+  const w = { at: performance.now(), painted: 0 };
+  window.__backWatch = w;
+  const look = () => {
+    const el = [...document.querySelectorAll(selector)].find((e) => e.textContent.includes(title));
+    const box =
+      el?.getClientRects().length && el.checkVisibility({ visibilityProperty: true })
+        ? el.getBoundingClientRect()
+        : null;
+    if (box && box.bottom > 0 && box.top < innerHeight) setTimeout(() => (w.painted = performance.now()), 0);
+    else requestAnimationFrame(look);
+  };
+  history.back();
+  requestAnimationFrame(look);
 }
 
 /**
@@ -242,7 +267,11 @@ async function session({ url, storage, cards, scroller, titles, plain, trace }) 
         bodyPainted: since(w.body.painted),
         inputDelay: w.handled - w.at,
       });
-      await page.goBack();
+      // the article as a reader finds it before going back: drawn and idle for a moment
+      await page.waitForTimeout(600);
+      await page.evaluate(armBack, { selector: cards, title });
+      await page.waitForFunction(() => window.__backWatch?.painted > 0, null, { timeout: 20_000 });
+      times.at(-1).back = await page.evaluate(() => window.__backWatch.painted - window.__backWatch.at);
       await card.waitFor({ state: 'visible' });
       await page.waitForTimeout(600);
     }
@@ -310,6 +339,7 @@ export async function tapBench(server, { runs = 3, taps = 20, trace } = {}) {
     painted: 'title: first task after',
     bodyRendered: 'body frame presented',
     bodyPainted: 'body: first task after',
+    back: 'back: card on screen again',
   };
   const all = (sessions) => Object.fromEntries(Object.keys(measures).map((k) => [k, stats(sessions, k)]));
   const appS = all(app);
@@ -353,6 +383,14 @@ export async function tapBench(server, { runs = 3, taps = 20, trace } = {}) {
       appS[bodyKey].median / floorS[bodyKey].median,
       GOAL_BODY_VS_FLOOR,
       { unit: 'x' },
+    ),
+    goal(
+      `app median back over the plain page's (${measures.back})`,
+      appS.back.median / floorS.back.median,
+      GOAL_BACK_VS_FLOOR,
+      {
+        unit: 'x',
+      },
     ),
   ];
   console.log('Goals:');

@@ -3,7 +3,7 @@
 // two builds). The page, the front page's replies and opened articles come from the network and are
 // kept for when it is away; pictures are kept as they are seen. Everything kept for reading is
 // bounded by age and size (rules.ts).
-import { getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import {
   OPAQUE_SIZE,
@@ -252,6 +252,15 @@ for (const kind of Object.keys(handlers) as Array<NonNullable<RequestKind>>) {
     handlers[kind] as unknown as Parameters<typeof registerRoute>[1],
   );
 }
+
+// The first install fetches every file of the build while the page may still be loading: those
+// fetches give way to the page's own. (A file asked for by the page is fetched as the page asks.)
+addPlugins([
+  {
+    requestWillFetch: async ({ request, event }) =>
+      event?.type === 'install' ? new Request(request, { priority: 'low' }) : request,
+  },
+]);
 
 // the build's files (the page itself is not among the addresses this answers: see `page`)
 precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false });

@@ -1,13 +1,13 @@
 // From a feed card to its article without waiting: the tap hands the card's item to the article
 // screen (whose title and summary then show at once, while the body loads), starts the article's
 // detail request before the screen exists and pushes the screen at once; the screen's code is
-// fetched beforehand, when the home is idle. The screen takes what was handed over through
+// fetched beforehand, once the home's first screen is loaded. The screen takes what was handed over through
 // `./articleTake`, which stays with the screen's code, off the launch path.
 import { getCurrentPages, navigateTo, preloadPage } from '@/platform';
 import { load_content_detail } from '@/api';
 import type { ContentItem } from '@/types';
 import { navUrl } from './routeUrl';
-import { whenIdle } from './idle';
+import { whenSettled } from './settled';
 
 export const ARTICLE_ROUTE = 'pages/index/newsDetail' as const;
 
@@ -43,9 +43,9 @@ export function openArticle(item: ContentItem): boolean {
   return true;
 }
 
-/** Fetches the article screen's code once the page has nothing else to do. */
+/** Fetches the article screen's code once the first screen has what it fetches (or at the first touch). */
 export function prefetchArticleScreen(): void {
-  whenIdle(() => preloadPage(ARTICLE_ROUTE), 3000, 1000);
+  whenSettled(() => preloadPage(ARTICLE_ROUTE));
 }
 
 /** Forgets what was handed over (for tests). */

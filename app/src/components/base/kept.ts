@@ -11,7 +11,7 @@ export const KEPT_PICTURES = 160;
 const kept = new Map<string, HTMLImageElement>();
 
 /** Keeps the picture at `src` loaded; the least recently shown one is let go past the limit. */
-export function keepPicture(src: string): HTMLImageElement | null {
+export function keepPicture(src: string, priority?: 'low'): HTMLImageElement | null {
   if (!src || typeof Image === 'undefined') return null;
   const held = kept.get(src);
   if (held) {
@@ -22,6 +22,8 @@ export function keepPicture(src: string): HTMLImageElement | null {
   }
   const img = new Image();
   img.decoding = 'async';
+  // pictures fetched ahead give way to what is on screen
+  if (priority) img.fetchPriority = priority;
   img.src = src;
   kept.set(src, img);
   if (kept.size > KEPT_PICTURES) {
@@ -73,7 +75,7 @@ async function warm() {
   try {
     for (let src = waiting.shift(); src !== undefined; src = waiting.shift()) {
       if (kept.has(src)) continue;
-      const img = keepPicture(src);
+      const img = keepPicture(src, 'low');
       if (!img) continue;
       await loaded(img);
       await nextFrame();

@@ -7,6 +7,12 @@ import viewNews from './viewNews.vue';
 const api = vi.hoisted(() => ({ load_news_content: vi.fn(), index_menu: vi.fn() }));
 vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 const warmPictures = vi.hoisted(() => vi.fn());
+// what waits for the first screen to have all it fetches runs when a test says the page settled
+const settling = vi.hoisted(() => {
+  const waiting: Array<() => void> = [];
+  return { waiting, settle: () => waiting.splice(0).forEach((run) => run()) };
+});
+vi.mock('@/utils/settled', () => ({ whenSettled: (run: () => void) => settling.waiting.push(run) }));
 vi.mock('@/components/base/kept', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   warmPictures,
@@ -39,6 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   for (const fn of Object.values(api)) fn.mockReset();
   warmPictures.mockReset();
+  settling.waiting.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -130,10 +137,12 @@ describe('viewNews', () => {
     api.index_menu.mockResolvedValue(envelope([]));
     const w = mount(viewNews);
     await flushPromises();
-    // the first cards' pictures come with them; those of the cards below follow a moment later
+    // the first cards' pictures come with them; those of the cards below follow once the page settled
     expect(warmPictures).not.toHaveBeenCalled();
     expect(w.get('[data-testid="homeFeed"]').attributes('data-items')).toBe('5');
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(3000);
+    expect(warmPictures).not.toHaveBeenCalled();
+    settling.settle();
     expect(warmPictures).toHaveBeenCalledExactlyOnceWith(['/c5.svg']);
     warmPictures.mockClear();
 

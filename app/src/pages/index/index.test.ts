@@ -7,6 +7,12 @@ import { useNewsStore } from '@/store/modules/news';
 import newsHome from './index.vue';
 
 const firstShown = vi.hoisted(() => vi.fn());
+// what waits for the first screen to have all it fetches runs when a test says the page settled
+const settling = vi.hoisted(() => {
+  const waiting: Array<() => void> = [];
+  return { waiting, settle: () => waiting.splice(0).forEach((run) => run()) };
+});
+vi.mock('@/utils/settled', () => ({ whenSettled: (run: () => void) => settling.waiting.push(run) }));
 
 // the panes' own behaviour has its own tests; here they only report what the home hands them and
 // when they are first shown (a column pane asks for its first page then)
@@ -62,10 +68,11 @@ const selected = (wrapper: ReturnType<typeof mountHome>) =>
 beforeEach(() => {
   setActivePinia(createPinia());
   firstShown.mockReset();
+  settling.waiting.length = 0;
 });
 
 describe('news home', () => {
-  it('opens on "推荐" alone, makes the columns\' panes when idle and the followed pane when wanted', async () => {
+  it('opens on "推荐" alone, makes the columns\' panes once settled and the followed pane when wanted', async () => {
     setColumns([11, 12]);
     const wrapper = mountHome();
     await flushPromises();
@@ -77,6 +84,10 @@ describe('news home', () => {
     ]);
     expect(selected(wrapper)).toBe(1);
     expect(paneNames(wrapper)).toEqual(['viewNews']);
+    // nothing beside the first screen's pane until the page has settled
+    await new Promise((done) => setTimeout(done, 100));
+    expect(paneNames(wrapper)).toEqual(['viewNews']);
+    settling.settle();
     await vi.waitFor(() => expect(paneNames(wrapper)).toEqual(['viewNews', 'viewCommon', 'viewCommon']));
     expect(firstShown).not.toHaveBeenCalled();
     // a finger moving the panes sideways heads for the followed pane; one scrolling the feed does not
@@ -145,6 +156,7 @@ describe('news home', () => {
     const wrapper = mountHome();
     await flushPromises();
     await wrapper.findAll('[data-testid="homeTab"]')[0].trigger('click');
+    settling.settle();
     vi.advanceTimersByTime(3000);
     await flushPromises();
     const refreshFlags = () => wrapper.findAll('.pane-stub').map((p) => p.attributes('data-refresh'));
