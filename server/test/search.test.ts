@@ -14,6 +14,7 @@ import {
   rebuildSearchIndex,
 } from '../src/db/repo/search-index.ts';
 import { queryPhrase } from '../src/db/repo/search-terms.ts';
+import { searchReaders } from '../src/db/repo/search-readers.ts';
 
 type Words = { list: Array<{ words: string }> };
 
@@ -191,6 +192,22 @@ describe('search on the full-text index', () => {
     // most of the table finds something, so it compares more than empty lists
     expect(found0).toBeLessThan(5);
   });
+
+  it.skipIf(onPostgres)(
+    'searches an SQLite file on reader threads, which answer as the server itself would',
+    async () => {
+      const t = await searchFixture();
+      const readers = await searchReaders(t.db);
+      // the same pages found in place: inside a transaction, which a reader could not see
+      const inPlace = await t.db
+        .transaction()
+        .execute((trx) => contentMatches(trx, queryPhrase('高考')!, { limit: 7, offset: 3 }));
+      forgetSearchTotals();
+      expect(await contentMatches(t.db, queryPhrase('高考')!, { limit: 7, offset: 3 })).toEqual(inPlace);
+      expect(readers!.failed).toBe(false);
+      expect(readers!.size).toBeGreaterThan(0);
+    },
+  );
 
   it('matches Latin words and numbers whole, where a substring match would take part of one', async () => {
     const t = await searchFixture();

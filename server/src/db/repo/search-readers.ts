@@ -3,6 +3,7 @@
 // answers on the thread that asks, so a search on the server's own connection stops every other
 // request while it runs. A database in memory, or one a transaction is writing, is searched in
 // place (a reader would not see it, or not see the transaction's rows).
+import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { sql, type Kysely } from 'kysely';
 import type { ReaderJob, ReaderReply } from './search-index.ts';
@@ -37,6 +38,11 @@ class ReaderPool {
   failed = false;
 
   constructor(private readonly file: string) {}
+
+  /** Readers running now. */
+  get size(): number {
+    return this.readers.length;
+  }
 
   async run(job: Job): Promise<ReaderReply> {
     const reader = this.pick(job.kind === 'count' ? 'count' : 'page');
@@ -111,21 +117,26 @@ class ReaderPool {
 }
 
 // by database file: the same database may be reached through more than one Kysely instance
+// (the development log's wraps the server's)
 const pools = new Map<string, ReaderPool>();
-const files = new WeakMap<AnyDb, Promise<string>>();
+const ofDb = new WeakMap<AnyDb, Promise<ReaderPool | null>>();
 
 /** The readers of a database, or null where it is searched in place (PostgreSQL, memory). */
-export async function searchReaders(db: AnyDb): Promise<ReaderPool | null> {
-  let file = files.get(db);
-  if (!file) {
-    file = sql<{ file: string }>`select file from pragma_database_list where name = 'main'`
+export function searchReaders(db: AnyDb): Promise<ReaderPool | null> {
+  let found = ofDb.get(db);
+  if (!found) {
+    found = sql<{ file: string }>`select file from pragma_database_list where name = 'main'`
       .execute(db)
-      .then(({ rows }) => rows[0]?.file ?? '');
-    files.set(db, file);
+      .then(({ rows }) => {
+        const file = rows[0]?.file;
+        if (!file) return null;
+        // a file made anew in the same place (removed and seeded again) is another database
+        const key = `${statSync(file, { throwIfNoEntry: false })?.ino ?? ''} ${file}`;
+        let pool = pools.get(key);
+        if (!pool) pools.set(key, (pool = new ReaderPool(file)));
+        return pool;
+      });
+    ofDb.set(db, found);
   }
-  const name = await file;
-  if (!name) return null;
-  let pool = pools.get(name);
-  if (!pool) pools.set(name, (pool = new ReaderPool(name)));
-  return pool;
+  return found;
 }
