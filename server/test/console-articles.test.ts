@@ -318,6 +318,10 @@ describe('publishing to readers', () => {
     expect(detail.data.thumb_layout).toBe('sequence');
     expect(detail.data.detail).toMatch(/<img[^>]+inline-b\.jpg/);
 
+    const r = await reader(t.db);
+    const comment = { content_id: pub.content_id, content_type: 1, content: '期待开学' };
+    expect((await readerPost(t.app, '/v1/content/interactive/comment', comment, r.token)).code).toBe(200);
+
     const off = await cpost(t.app, '/articles/unpublish', { id: pub.id }, n.editorA.token);
     expect(off.data).toMatchObject({ state: 'unpublished', content_id: pub.content_id });
     expect(
@@ -342,6 +346,11 @@ describe('publishing to readers', () => {
     expect(ids((await readerGet(t.app, '/v1/content/column', { column_id: n.column })) as never)[0]).toBe(
       pub.content_id,
     );
+    // with its comment, counted as before
+    const back = await readerGet<{ statistics: { comment_num: number } }>(t.app, '/v1/content/detail', {
+      content_id: pub.content_id,
+    });
+    expect(back.data.statistics.comment_num).toBe(1);
   });
 
   it('edits a published article in place: same id, its comments stay, readers see the change once published again', async () => {

@@ -267,7 +267,7 @@ async function publishClaimed(db: Q, d: DraftRow, userId: number): Promise<numbe
     await editItem(db, contentId, contentOf(d));
   } else {
     contentId = await publishItem(db, {
-      ...(contentId != null ? { id: contentId } : {}),
+      ...(contentId != null ? { id: contentId, ...(await countsOf(db, contentId)) } : {}),
       ...contentOf(d),
       type: ContentKind.article,
       title: d.title,
@@ -291,6 +291,25 @@ async function publishClaimed(db: Q, d: DraftRow, userId: number): Promise<numbe
     .where('claimed_at', '=', at)
     .execute();
   return contentId;
+}
+
+/**
+ * The counters of an item that comes back under its old id, from the rows that outlived it
+ * (readers' comments, likes, collections and shares stay while it is off); views have no rows.
+ */
+async function countsOf(db: Q, id: number) {
+  const n = (table: 'comments' | 'likes' | 'collections' | 'shares') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('content_id', '=', id)
+      .where('content_type', '=', ContentKind.article)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  const [comment_num, like_num, collect_num, share_num] = await Promise.all(
+    (['comments', 'likes', 'collections', 'shares'] as const).map(n),
+  );
+  return { comment_num, like_num, collect_num, share_num };
 }
 
 /** Puts a claim that failed back as it was (so the person can try again), with why. */
