@@ -21,8 +21,12 @@ async function newsroomMember(...args: Parameters<typeof makeMember>): Promise<s
   }
 }
 
-// a seeded school account and a column every reader has
+// seeded accounts, one per test (the tests run side by side and each reads its account's list),
+// and a column every reader has
 const ACCOUNT = 40;
+const SHARED_ACCOUNT = 42;
+const OTHER_ACCOUNT = 43;
+const SCHEDULING_ACCOUNT = 44;
 const COLUMN = '政策';
 
 /** A small picture made in the page (a canvas), as a file to pick. */
@@ -58,6 +62,7 @@ test.describe('console articles', () => {
 
     await page.getByTestId('menu-articles').click();
     await expect(page.getByTestId('articleTable')).toContainText('还没有文章');
+    await page.screenshot({ path: '/tmp/console-article-list-empty.png' });
     await page.getByTestId('articleNew').click();
 
     // an empty title is refused beside the field, and the form keeps what was typed
@@ -154,6 +159,15 @@ test.describe('console articles', () => {
     const row = page.getByTestId('articleTable').locator('tr', { hasText: title });
     await expect(row.getByTestId('articleRowState')).toHaveText('已发布');
     await page.screenshot({ path: '/tmp/console-article-list.png' });
+    // the list previews it too, in a drawer
+    await row.getByTestId('articlePreviewBtn').click();
+    const drawerPhone = page.frameLocator('[data-testid="articlePreviewFrame"]');
+    await expect(drawerPhone.getByTestId('articleTitle')).toHaveText(title);
+    // (once the drawer has slid in)
+    await expect(page.locator('.el-drawer-fade-enter-active')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/console-article-list-preview.png' });
+    await page.getByTestId('articlePreviewClose').click();
+    await expect(page.getByTestId('articlePreviewFrame')).toHaveCount(0);
     await row.getByTestId('articleUnpublish').click();
     await page.getByRole('button', { name: '下线' }).last().click();
     await expect(row.getByTestId('articleRowState')).toHaveText('已下线');
@@ -181,7 +195,7 @@ test.describe('console articles', () => {
     browser,
     baseURL,
   }) => {
-    await newsroomMember(page, origin, { editorOf: ACCOUNT });
+    await newsroomMember(page, origin, { editorOf: SHARED_ACCOUNT });
     const token = await consoleToken(page);
     const created = await consoleCall(origin, '/articles/create', token, {
       title: `两人同时编辑 ${Date.now().toString(36)}`,
@@ -201,7 +215,7 @@ test.describe('console articles', () => {
       locale: 'zh-CN',
     });
     const second = await other.newPage();
-    await newsroomMember(second, origin, { editorOf: ACCOUNT });
+    await newsroomMember(second, origin, { editorOf: SHARED_ACCOUNT });
     await page.goto(`/console/articles/${id}`);
     await second.goto(`/console/articles/${id}`);
     await expect(page.getByTestId('articleSaveState')).toHaveText('已保存');
@@ -223,7 +237,7 @@ test.describe('console articles', () => {
     // an editor of another account may not even read it
     const outsider = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
     const third = await outsider.newPage();
-    await newsroomMember(third, origin, { editorOf: ACCOUNT + 1 });
+    await newsroomMember(third, origin, { editorOf: OTHER_ACCOUNT });
     const refused = await consoleCall(origin, `/articles/one?id=${id}`, await consoleToken(third));
     expect(refused).toMatchObject({ code: 401, msg: '没有权限进行此操作' });
     await third.goto(`/console/articles/${id}`);
@@ -237,7 +251,7 @@ test.describe('console articles at a set time', () => {
     page,
     origin,
   }) => {
-    await newsroomMember(page, origin, { editorOf: ACCOUNT });
+    await newsroomMember(page, origin, { editorOf: SCHEDULING_ACCOUNT });
     await page.goto('/console/articles/new');
     await page.getByTestId('articleTitle').fill(`定时发布的文章 ${Date.now().toString(36)}`);
     await page.getByTestId('articleColumn').click();
