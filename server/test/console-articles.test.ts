@@ -173,7 +173,7 @@ describe('who may act on an article', () => {
 });
 
 describe('the list of articles', () => {
-  it.each([
+  it.each<{ name: string; query: Record<string, string>; titles: string[] }>([
     { name: 'words in the title', query: { words: '开学' }, titles: ['开学通知', '开学典礼100%'] },
     { name: 'a percent sign taken as itself', query: { words: '%' }, titles: ['开学典礼100%'] },
     { name: 'an underscore taken as itself', query: { words: '_' }, titles: ['a_b 专栏'] },
