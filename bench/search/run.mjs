@@ -102,9 +102,12 @@ async function bench(kind, target, dataDir) {
       `\n--- ${kind}: ${ready.items} content items${ready.seedMs ? ` (seeded in ${ready.seedMs} ms)` : ''}` +
         (ready.buildMs != null ? `; the migration built the index in ${ready.buildMs} ms` : ''),
     );
-    console.log('one search (median ms, total found):');
+    console.log('one search (median ms, total of the first page; the exact total and its count aside, ms):');
     for (const [w, s] of Object.entries(ready.searches)) {
-      console.log(`  ${w.padEnd(12)} ${String(s.ms).padStart(8)} ms  ${String(s.total).padStart(8)}`);
+      console.log(
+        `  ${w.padEnd(12)} ${String(s.ms).padStart(8)} ms  ${String(s.total).padStart(8)}` +
+          (s.exact != null ? `  ${String(s.exact).padStart(8)} ${String(s.countMs).padStart(8)} ms` : ''),
+      );
     }
     console.log(`  page 50 of 高考 ${ready.page50} ms; account search 教育局 ${ready.accounts} ms`);
     console.log(

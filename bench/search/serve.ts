@@ -83,10 +83,20 @@ const recommended = (
   await db.selectFrom('search_words').select('words').where('type', '=', 0).orderBy('sort').execute()
 ).map((r) => r.words);
 const words = [...recommended, '学', '的', '校园安全', '招生考试政策解读', 'Tamsel', '量子纠缠', '50%'];
-const searches: Record<string, { ms: number; total: number }> = {};
+// a first page may answer a lower bound of a large total, whose exact count runs aside: that
+// count is timed too (once), where this build of the server has it
+const index = await import('../../server/src/db/repo/search-index.ts').catch(() => null);
+const { queryPhrase } = await import('../../server/src/db/repo/search-terms.ts');
+const searches: Record<string, { ms: number; total: number; exact?: number; countMs?: number }> = {};
 for (const w of words) {
   const { total } = await searchContent(db, w, paging({ page: 1 }), anon);
   searches[w] = { ms: await timed(() => searchContent(db, w, paging({ page: 1 }), anon)), total };
+  const phrase = queryPhrase(w);
+  if (index && 'countMatches' in index && phrase) {
+    const t0 = performance.now();
+    searches[w].exact = await index.countMatches(db, phrase, 'any', null);
+    searches[w].countMs = Math.round((performance.now() - t0) * 10) / 10;
+  }
 }
 // distinct words for the load that misses the kept replies: two to four characters of Chinese
 // cut from the titles of items spread over the table
