@@ -452,6 +452,22 @@ describe('publishing at a set time', () => {
     expect(now.data).toMatchObject({ state: 'published', content_id: items[0]!.id, publish_at: null });
   });
 
+  it('keeps back a scheduled article changed since into one that cannot go out, saying why', async () => {
+    const n = await newsroom();
+    const s = await scheduled(n, 60e3);
+    const saved = await cpost(
+      n.t.app,
+      '/articles/save',
+      { id: s.id, version: s.version, ...fields(n, { column_id: null }) },
+      n.editorA.token,
+    );
+    expect(saved.data.state).toBe('scheduled');
+    expect(await publishDue(n.t.db, Date.now() + 120e3)).toEqual([]);
+    const now = await cget(n.t.app, '/articles/one', { id: s.id }, n.editorA.token);
+    expect(now.data).toMatchObject({ state: 'draft', content_id: null, error: '定时发布未完成：请选择栏目' });
+    expect(await n.t.db.selectFrom('content').select('id').execute()).toEqual([]);
+  });
+
   it('refuses a time already past, and cancels a schedule back to a draft', async () => {
     const n = await newsroom();
     const d = await draft(n);

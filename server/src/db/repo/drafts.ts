@@ -323,10 +323,9 @@ async function release(db: Q, d: DraftRow, back: ArticleState, error: string): P
     .execute();
 }
 
-/** What a draft becomes again when its publication does not go through. */
-function stateBefore(d: Pick<DraftRow, 'content_id' | 'published_version'>, existed: boolean): ArticleState {
-  if (d.published_version > 0) return existed ? 'published' : 'unpublished';
-  return 'draft';
+/** What a scheduled draft becomes again when it could not go out. */
+function notScheduled(d: Pick<DraftRow, 'published_version'>): ArticleState {
+  return d.published_version > 0 ? 'unpublished' : 'draft';
 }
 
 /** Publishes now, from the version the person's page has; resolves to the content id. */
@@ -454,15 +453,19 @@ export async function publishDue(
   for (const { id } of due) {
     const claimed = await claim(db, id, { dueBy }, dueBy);
     if (!claimed) continue;
+    // saved since it was set to go out, it may no longer be whole
+    const refusal = publishRefusal(claimed);
+    if (refusal) {
+      await release(db, claimed, notScheduled(claimed), `定时发布未完成：${refusal}`);
+      continue;
+    }
     try {
       await publishClaimed(db, claimed, claimed.updated_by);
       done.push(id);
     } catch (err) {
       onError(err, id);
       // back to a draft, saying why: a scheduled article that did not go out must not look as if it will
-      await release(db, claimed, stateBefore(claimed, false), '定时发布失败，请检查后重新发布').catch(
-        () => {},
-      );
+      await release(db, claimed, notScheduled(claimed), '定时发布失败，请检查后重新发布').catch(() => {});
     }
   }
   done.push(...(await finishStuck(db, now, onError)));
