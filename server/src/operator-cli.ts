@@ -38,18 +38,17 @@ async function run(): Promise<void> {
         })),
       );
     } else if (command === 'add') {
-      const added = await db
-        .transaction()
-        .execute(async (trx) => grantOperator(trx, await userForMobile(trx, mobile!)));
+      // Statement by statement, not in one transaction: this command runs beside a live server, and an
+      // SQLite transaction that read before writing is refused at once ("database is locked") when the
+      // server wrote in between, while a lone write waits its turn. Both writes can be repeated.
+      const added = await grantOperator(db, await userForMobile(db, mobile!));
       console.log(added ? `${mobile} is now an operator` : `${mobile} already is an operator`);
     } else if (command === 'editor') {
       const accountId = Number(accountArg);
       if (!Number.isInteger(accountId) || accountId <= 0 || !(await accountExists(db, accountId))) {
         throw new Error(`no education account ${accountArg ?? ''}\n${USAGE}`);
       }
-      const added = await db
-        .transaction()
-        .execute(async (trx) => grantEditor(trx, await userForMobile(trx, mobile!), accountId));
+      const added = await grantEditor(db, await userForMobile(db, mobile!), accountId);
       console.log(added ? `${mobile} now edits for account ${accountId}` : `${mobile} already edits for it`);
     } else if (command === 'remove') {
       const user = await userByMobile(db, mobile!);
