@@ -4,7 +4,7 @@
 import { whenIdle } from './idle';
 
 /** How long no picture, script or reply may have finished before the page counts as settled, in ms. */
-export const SETTLED_QUIET_MS = 1500;
+export const SETTLED_QUIET_MS = 1000;
 /** The longest wait, from the first call, in ms: a page that never goes quiet still gets its extras. */
 export const SETTLED_MAX_MS = 10_000;
 const CHECK_MS = 250;
