@@ -6,8 +6,11 @@
 // SQLite, content: `search_index` (FTS5, columns title and body, storing no text) whose rowid is
 // the item's publication second shifted left by 30 bits plus its id, so the index itself walks
 // matches newest first and a page stops after its rows; `search_keys` maps an id to its rowid.
-// PostgreSQL, content: `search_index` (id, published_at, title, body) under GIN indexes.
+// PostgreSQL, content: `search_index` (id, published_at, title, body) under GIN indexes, built in
+// the order of time so that a walk of its time index reads the table in order.
 // Accounts: `account_search`, the name of each account (rowid or id = the account's id).
+//
+// On an SQLite file, the matching of a search runs on reader threads (./search-readers.ts).
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from '../dialect.ts';
 import { documentTerms, type QueryPhrase } from './search-terms.ts';
