@@ -17,6 +17,17 @@ export function isPostgres(db: AnyDb): boolean {
   return dialectOf(db) === 'postgres';
 }
 
+/**
+ * `column` holds the typed words (% and _ as themselves), letters in any case: PostgreSQL's LIKE
+ * tells cases apart where SQLite's does not.
+ */
+export function holdsWords(db: AnyDb, column: string, words: string): RawBuilder<boolean> {
+  const pattern = `%${words.replace(/[\\%_]/g, '\\$&')}%`;
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`
+    : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
 /** Column type of a generated integer primary key (explicit ids may still be inserted). */
 export function autoId(db: AnyDb): RawBuilder<unknown> {
   return isPostgres(db)

@@ -8,6 +8,7 @@
 // without publishing twice (see finishStuck).
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { holdsWords } from '../dialect.ts';
 import type { Database, ArticleDraftTable, ArticleState, ContentTable } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
@@ -103,10 +104,7 @@ export async function listDrafts(
   // "publishing" lasts a moment: it is listed with what it is becoming
   if (filter.state === 'published') q = q.where('d.state', 'in', ['published', 'publishing']);
   else if (filter.state) q = q.where('d.state', '=', filter.state);
-  if (filter.words) {
-    const pattern = `%${filter.words.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
-    q = q.where(sql<boolean>`lower(d.title) like ${pattern} escape '\\'`);
-  }
+  if (filter.words) q = q.where(holdsWords(db, 'd.title', filter.words));
   const [{ n }, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q

@@ -1,7 +1,8 @@
 // What operators arrange of the front in the console: the columns, the headline and banner slots,
 // the service menu and the launch pictures. Readers' queries of these are in columns.ts,
 // content.ts (homeSlot) and common.ts.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely } from 'kysely';
+import { holdsWords } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 import { ApiError } from '../../envelope.ts';
 import { parseList } from '../../wire.ts';
@@ -223,7 +224,6 @@ export async function slotItems(db: Q, slot: HomeSlotName) {
 
 /** Published items of the feeds whose title holds the words, newest first (for picking into a slot). */
 export async function findItems(db: Q, words: string, limit = 20) {
-  const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const rows = await db
     .selectFrom('content as c')
     .leftJoin('accounts as a', 'a.id', 'c.account_id')
@@ -231,7 +231,7 @@ export async function findItems(db: Q, words: string, limit = 20) {
     .where('c.type', 'in', FEED_TYPES)
     .where('c.province_news', '=', 0)
     .where('c.published_at', '<=', new Date().toISOString())
-    .$if(words !== '', (q) => q.where(sql<boolean>`c.title like ${pattern} escape '\\'`))
+    .$if(words !== '', (q) => q.where(holdsWords(db, 'c.title', words)))
     .orderBy('c.published_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)

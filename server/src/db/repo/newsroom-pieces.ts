@@ -4,7 +4,8 @@
 // once; unpublishing takes the content row off the site but keeps the copy, the content id and
 // everything readers left under it (posts, follows, comments), so publishing it again brings the
 // same item back with its counters.
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable } from 'kysely';
+import { holdsWords } from '../dialect.ts';
 import type { ContentTable, Database, TopicSpecialDraftTable } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
@@ -113,10 +114,7 @@ export async function listPieces(db: Q, type: PieceKind, f: PieceFilter, p: Pagi
     .where('d.type', '=', type);
   if (f.accounts) base = base.where('d.account_id', 'in', f.accounts);
   if (f.state) base = base.where('d.state', '=', f.state as Piece['state']);
-  if (f.words) {
-    const pattern = `%${f.words.replace(/[\\%_]/g, '\\$&')}%`;
-    base = base.where(sql<boolean>`d.title like ${pattern} escape '\\'`);
-  }
+  if (f.words) base = base.where(holdsWords(db, 'd.title', f.words));
   const { rows, total } = await countedPage(base, (q) =>
     q
       .select([

@@ -1,6 +1,7 @@
 // Specials in the newsroom: the items an editor may put in a special (published articles and
 // videos of any account, found by their titles) and a special's items as the console shows them.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely } from 'kysely';
+import { holdsWords } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
@@ -57,10 +58,7 @@ export async function pickableItems(db: Q, words: string, p: Paging) {
     .leftJoin('accounts as a', 'a.id', 'c.account_id')
     .select(briefColumns)
     .where('c.type', 'in', SPECIAL_ITEM_KINDS);
-  if (words) {
-    const pattern = `%${words.replace(/[\\%_]/g, '\\$&')}%`;
-    q = q.where(sql<boolean>`c.title like ${pattern} escape '\\'`);
-  }
+  if (words) q = q.where(holdsWords(db, 'c.title', words));
   const rows = await q
     .orderBy('c.published_at', 'desc')
     .orderBy('c.id', 'desc')

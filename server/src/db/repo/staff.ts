@@ -1,5 +1,6 @@
 // Newsroom roles. Who may do what in the console is decided from these rows on every request.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { type Kysely, type Transaction } from 'kysely';
+import { holdsWords } from '../dialect.ts';
 import type { Database, StaffRole } from '../schema.ts';
 import { createUser, userByMobile } from './user.ts';
 
@@ -115,11 +116,7 @@ export async function accountChoices(db: Q, opts: { words?: string; only?: numbe
     if (!opts.only.length) return [];
     q = q.where('id', 'in', opts.only);
   }
-  // a picker's typed name; escaped so that % and _ are themselves
-  if (opts.words) {
-    const pattern = `%${opts.words.replace(/[\\%_]/g, '\\$&')}%`;
-    q = q.where(sql<boolean>`name like ${pattern} escape '\\'`);
-  }
+  if (opts.words) q = q.where(holdsWords(db, 'name', opts.words));
   return q
     .orderBy('id')
     .limit(opts.limit ?? 50)
