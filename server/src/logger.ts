@@ -56,6 +56,16 @@ export function loggerOptions(
   enabled = true,
 ): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   if (!enabled) return { logger: false };
-  if (mode === 'production') return { logger: { level } };
+  if (mode === 'production') {
+    // the path alone here too: query strings carry preview tickets and what readers typed
+    const req = (r: FastifyRequest) => ({
+      method: r.method,
+      url: r.url.split('?')[0],
+      host: r.host,
+      remoteAddress: r.ip,
+      remotePort: r.socket?.remotePort,
+    });
+    return { logger: { level, serializers: { req } } };
+  }
   return { logger: { level, stream: prettyStream() }, logController: new RequestLineLogController() };
 }
