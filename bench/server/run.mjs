@@ -20,7 +20,9 @@
 //   node bench/server/run.mjs [--scale 100000] [--duration 10] [--connections 50] [--workers 5]
 //                             [--database sqlite|postgres] [--only feed1,feed500,signed,mix,detail,like,comment]
 // --database postgres runs the same on a private PostgreSQL server of its own (Debian's postgresql);
-// --only measures just the rows named (the floor is always measured), for short runs.
+// --only measures just the rows named (the floor is always measured), for short runs;
+// BENCH_PROFILE=<prefix> writes a CPU profile of the server process over each measured run
+// (<prefix>-<row>.cpuprofile).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
@@ -59,7 +61,7 @@ if (values.database === 'postgres') {
   pgServer = await startPostgres({ maxConnections: 100 });
   databaseUrl = await createDatabase(pgServer.url, 'qorvane_bench');
 }
-const { child, ready } = await startServe(
+const { child, ready, exited } = await startServe(
   join(here, 'serve.ts'),
   [dataDir, values.scale, databaseUrl],
   600_000,
@@ -119,7 +121,15 @@ function run(job, opts = {}) {
 async function measure(name, job, opts) {
   await run(job, { ...opts, duration: Math.min(2, duration) });
   await stats();
+  const profile = process.env.BENCH_PROFILE;
+  if (profile) await fetch(`http://127.0.0.1:${ready.bare}/profile`, { method: 'POST' });
   const r = await run(job, opts);
+  if (profile) {
+    const file = `${profile}-${name.replace(/[^a-z0-9]+/gi, '-')}${job.uncached ? '-not-kept' : ''}.cpuprofile`;
+    await fetch(`http://127.0.0.1:${ready.bare}/profile?file=${encodeURIComponent(file)}`, {
+      method: 'POST',
+    });
+  }
   const s = await stats();
   return {
     name,
@@ -300,4 +310,7 @@ writeFileSync(
 const all = [floorBefore, floorAfter, bare, ...rows.flatMap((r) => [r.kept, r.fresh, r.write])].filter(
   Boolean,
 );
+// the server stops on its own (writing its profile, if asked) before its database goes
+child.kill('SIGTERM');
+await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
 process.exit(all.some((r) => r.errors - r.timeouts > 0) ? 1 : 0);

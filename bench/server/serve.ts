@@ -6,7 +6,8 @@
 // times the home's slot lists and the provincial news list as the repository runs them, and signs
 // in 100 readers. Prints one JSON line with the ports, the timings and the readers' tokens once
 // both listen.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import inspector from 'node:inspector';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
@@ -98,6 +99,25 @@ bare.get('/stats', async () => {
   kept.asked = 0;
   kept.made = 0;
   return out;
+});
+// CPU profiles of the serving process over one measured run each (BENCH_PROFILE in the benchmark)
+const session = new inspector.Session();
+session.connect();
+bare.post<{ Querystring: { file?: string } }>('/profile', async (request) => {
+  const { file } = request.query;
+  if (!file) {
+    session.post('Profiler.enable');
+    session.post('Profiler.start');
+    return {};
+  }
+  await new Promise<void>((resolve, reject) =>
+    session.post('Profiler.stop', (err, r) => {
+      if (err) return reject(err);
+      writeFileSync(file, JSON.stringify(r.profile));
+      resolve();
+    }),
+  );
+  return { file };
 });
 await bare.listen({ host: '127.0.0.1', port: 0 });
 

@@ -119,10 +119,27 @@ describe('toggles', () => {
     { name: 'content of another kind', body: { content_id: 1, content_type: 5 }, code: 404 },
     { name: 'a kind out of range', body: { content_id: 1, content_type: 9 }, code: 400 },
     { name: 'a text id', body: { content_id: 'abc', content_type: 1 }, code: 400 },
-  ])('refuses $name', async ({ body, code }) => {
+  ])('refuses $name, to set and to clear alike', async ({ body, code }) => {
     const { app, db } = await seeded();
     const { token } = await reader(db);
     expect((await post(app, '/v1/content/interactive/like/exec', body, token)).code).toBe(code);
+    expect((await post(app, '/v1/content/interactive/like/cancel', body, token)).code).toBe(code);
+    expect((await post(app, '/v1/content/interactive/collect/exec', body, token)).code).toBe(code);
+  });
+
+  it('clears a video liked under the other video kind, and the count with it', async () => {
+    const { app, db } = await seeded();
+    const { token } = await reader(db);
+    const v = await firstOf(db, 2);
+    const body = (type: number) => ({ content_id: v.id, content_type: type });
+    const likes = async () =>
+      (await db.selectFrom('content').select('like_num').where('id', '=', v.id).executeTakeFirstOrThrow())
+        .like_num;
+    await post(app, '/v1/content/interactive/like/exec', body(3), token);
+    expect(await likes()).toBe(v.like_num + 1);
+    expect((await post(app, '/v1/content/interactive/like/cancel', body(2), token)).code).toBe(200);
+    expect(await likes()).toBe(v.like_num);
+    expect(await likes()).toBe(await rowsBehind(db, 'likes', v.id, 2));
   });
 
   it.each([
@@ -284,6 +301,13 @@ describe('comments', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);
+    // nor counts one
+    const counted = await db
+      .selectFrom('content')
+      .select('comment_num')
+      .where('id', '=', c.id)
+      .executeTakeFirstOrThrow();
+    expect(counted.comment_num).toBe(c.comment_num);
   });
 
   it('hides the comments and posts of a blocked user from the reader who blocked them only', async () => {

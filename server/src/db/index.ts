@@ -1,6 +1,8 @@
 // Opens the database behind Kysely and brings its schema up to date: an SQLite file (WAL mode) by
 // default, or PostgreSQL when given a postgres:// URL (DATABASE_URL), through a pool of connections.
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -143,9 +145,89 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
-  await migrate(db);
+  const checkpoints = file === ':memory:' ? null : startCheckpoints(sqlite, file);
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({
+      database: keptStatements(sqlite, KEPT_STATEMENTS, () => checkpoints?.stop()),
+    }),
+  });
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   return db;
+}
+
+/** How often the SQLite write-ahead log is copied into the database, off the event loop. */
+export const CHECKPOINT_MS = 100;
+// Pages of log after which a commit copies it on the event loop after all (a checkpointer that
+// cannot keep up, or none): ten times SQLite's own default.
+const CHECKPOINT_BACKSTOP_PAGES = 10_000;
+
+// state[0]: 1 once the thread is asked to stop; state[1]: 1 while its connection is open, 2 once
+// it is closed (or was never opened)
+const checkpointer = `
+const { parentPort, workerData } = require('node:worker_threads');
+const state = new Int32Array(workerData.state);
+const done = () => { Atomics.store(state, 1, 2); Atomics.notify(state, 1); process.exit(0); };
+if (Atomics.load(state, 0)) done();
+const Database = require(workerData.lib);
+const db = new Database(workerData.file, { fileMustExist: true });
+Atomics.store(state, 1, 1);
+const stop = () => { clearInterval(timer); db.close(); done(); };
+const copy = () => {
+  if (Atomics.load(state, 0)) return stop();
+  // (a copy that fails is tried again at the next tick)
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+};
+const timer = setInterval(copy, workerData.everyMs);
+parentPort.on('message', stop);
+`;
+
+/**
+ * Copies the write-ahead log of an SQLite database into its file from a thread of its own: SQLite
+ * otherwise does it inside the commit that fills a thousand pages of log, on the event loop,
+ * which took half the time of a comment posted and a quarter of a like. The log stays short (a
+ * copy every CHECKPOINT_MS); if the thread is gone or falls behind, commits copy it again past
+ * CHECKPOINT_BACKSTOP_PAGES. Closing the database waits (briefly) for the thread's connection to
+ * close first, so that SQLite's own last copy at close runs and no file of the database is
+ * touched once it is closed.
+ */
+function startCheckpoints(sqlite: Database.Database, file: string): { stop(): void } | null {
+  const state = new Int32Array(new SharedArrayBuffer(8));
+  let worker: Worker;
+  try {
+    worker = new Worker(checkpointer, {
+      eval: true,
+      workerData: {
+        file,
+        lib: createRequire(import.meta.url).resolve('better-sqlite3'),
+        everyMs: CHECKPOINT_MS,
+        state: state.buffer,
+      },
+    });
+  } catch {
+    return null;
+  }
+  sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_BACKSTOP_PAGES}`);
+  let dead = false;
+  // (the backstop covers a thread that died)
+  worker.on('error', () => (dead = true));
+  worker.on('exit', () => (dead = true));
+  // it never keeps the process alive
+  worker.unref();
+  return {
+    stop() {
+      Atomics.store(state, 0, 1);
+      worker.postMessage('stop');
+      const until = Date.now() + 2000;
+      while (!dead && Atomics.load(state, 1) !== 2 && Date.now() < until) {
+        Atomics.wait(state, 1, Atomics.load(state, 1), 20);
+      }
+    },
+  };
 }
 
 /** How many prepared statements an SQLite database keeps for reuse (the most recently used). */
@@ -157,10 +239,17 @@ export const KEPT_STATEMENTS = 500;
  * otherwise prepare each of its statements again, on the event loop. Kysely's driver runs one
  * statement at a time on the one connection, so a kept statement is never in use twice at once.
  */
-export function keptStatements(sqlite: Database.Database, max = KEPT_STATEMENTS): SqliteDatabase {
+export function keptStatements(
+  sqlite: Database.Database,
+  max = KEPT_STATEMENTS,
+  beforeClose?: () => void,
+): SqliteDatabase {
   const kept = new Map<string, Database.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose?.();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

@@ -1,13 +1,13 @@
 // Statements kept prepared: on SQLite by SQL text in the database handed to Kysely, on PostgreSQL
 // by name on each connection. Either way a query must answer as if prepared afresh.
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, onPostgres } from '../../test/helper.ts';
 import type { Database } from './schema.ts';
-import { NAMED_PER_CONNECTION } from './index.ts';
+import { CHECKPOINT_MS, NAMED_PER_CONNECTION, openDatabase } from './index.ts';
 
 async function openFresh() {
   return freshDatabase(mkdtempSync(path.join(os.tmpdir(), 'qorvane-statements-')));
@@ -15,6 +15,35 @@ async function openFresh() {
 
 const preparedCount = async (db: Kysely<Database>) =>
   Number((await sql<{ n: number }>`select count(*) as n from pg_prepared_statements`.execute(db)).rows[0]?.n);
+
+describe.skipIf(onPostgres)('the SQLite log', () => {
+  it('is copied into the database file off the event loop, and gone once the database is closed', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-log-'));
+    const file = path.join(dir, 'q.db');
+    const db = await openDatabase(file);
+    try {
+      const size = () => statSync(file).size;
+      const before = size();
+      // some 250 pages of log: short of the thousand at which a commit would copy it itself
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 250; i++) {
+          await trx
+            .insertInto('columns')
+            .values({ name: 'x'.repeat(4000) + i, tag_id: null })
+            .execute();
+        }
+      });
+      expect(size()).toBe(before);
+      const until = Date.now() + 20 * CHECKPOINT_MS;
+      while (size() === before && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      expect(size()).toBeGreaterThan(before + 200 * 4096);
+    } finally {
+      await db.destroy();
+    }
+    // the last connection closed made the last copy and removed the log
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+});
 
 describe('statements kept prepared', () => {
   it('answer the same statement with new values, again after a failed run, and in a transaction', async () => {

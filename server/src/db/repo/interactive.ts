@@ -71,7 +71,17 @@ const COUNTER: Record<MarkTable, Counter> = {
   content_follows: 'follow_num',
 };
 
-/** Sets or clears the reader's mark on a target; answers whether anything changed. */
+/** The kinds a content row of the requested kind may be stored under (the two video kinds are one). */
+function storedKinds(contentType: number): number[] {
+  return isVideoKind(contentType) ? [ContentKind.video, ContentKind.video2] : [contentType];
+}
+
+/**
+ * Sets or clears the reader's mark on a target; answers whether anything changed. On a content
+ * item the mark's row is written straight from the item's row (one statement finds the item and
+ * writes the mark), and the target is looked up on its own only when nothing was written, to
+ * tell a missing item from a mark already set or already cleared.
+ */
 export async function toggleMark(
   db: Kysely<Database>,
   table: MarkTable,
@@ -81,32 +91,70 @@ export async function toggleMark(
   on: boolean,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const target = await resolveTarget(trx, contentId, contentType);
-    let changed: boolean;
-    if (on) {
-      const r = await trx
-        .insertInto(table)
-        .values({
-          user_id: userId,
-          content_id: target.id,
-          content_type: target.type,
-          created_at: new Date().toISOString(),
-        })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      changed = Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
-    } else {
-      const r = await trx
-        .deleteFrom(table)
-        .where('user_id', '=', userId)
-        .where('content_id', '=', target.id)
-        .where('content_type', '=', target.type)
-        .executeTakeFirst();
-      changed = Number(r.numDeletedRows) > 0;
+    if (contentType === ContentKind.post || contentType === ContentKind.comment) {
+      const target = await resolveTarget(trx, contentId, contentType);
+      const changed = on
+        ? await insertMark(trx, table, userId, target.id, [target.type], target.table)
+        : await deleteMark(trx, table, userId, target.id, [target.type]);
+      if (changed) await bump(trx, target, COUNTER[table], on ? 1 : -1);
+      return changed;
     }
-    if (changed) await bump(trx, target, COUNTER[table], on ? 1 : -1);
+    const kinds = storedKinds(contentType);
+    const changed = on
+      ? await insertMark(trx, table, userId, contentId, kinds, 'content')
+      : await deleteMark(trx, table, userId, contentId, kinds);
+    if (changed) {
+      const target: Target = { table: 'content', id: contentId, type: contentType, enable_comment: 1 };
+      await bump(trx, target, COUNTER[table], on ? 1 : -1);
+    } else {
+      // nothing written: a mark already set or cleared, or no such item (refused)
+      await resolveTarget(trx, contentId, contentType);
+    }
     return changed;
   });
+}
+
+/** Writes the reader's mark on the row `id` of `source` stored under one of `kinds`; true when new. */
+async function insertMark(
+  trx: Q,
+  table: MarkTable,
+  userId: number,
+  id: number,
+  kinds: number[],
+  source: Target['table'],
+): Promise<boolean> {
+  const createdAt = new Date().toISOString();
+  const into = trx.insertInto(table);
+  const r = await (
+    source === 'content'
+      ? into.columns(['user_id', 'content_id', 'content_type', 'created_at']).expression(
+          trx
+            .selectFrom('content')
+            .select([sql.val(userId).as('user_id'), 'id', 'type', sql.val(createdAt).as('created_at')])
+            .where('id', '=', id)
+            .where('type', 'in', kinds),
+        )
+      : into.values({ user_id: userId, content_id: id, content_type: kinds[0]!, created_at: createdAt })
+  )
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+async function deleteMark(
+  trx: Q,
+  table: MarkTable,
+  userId: number,
+  id: number,
+  kinds: number[],
+): Promise<boolean> {
+  const r = await trx
+    .deleteFrom(table)
+    .where('user_id', '=', userId)
+    .where('content_id', '=', id)
+    .where('content_type', 'in', kinds)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }
 
 // ---- comments ------------------------------------------------------------------------------
@@ -196,6 +244,27 @@ export async function listComments(
   return { list: await toComments(db, rows, ctx), total };
 }
 
+/**
+ * The target of a new comment with its comment count already moved: on a content item one
+ * statement finds the item and counts the comment.
+ */
+async function countedTarget(trx: Q, contentId: number, contentType: number): Promise<Target> {
+  if (contentType === ContentKind.post || contentType === ContentKind.comment) {
+    const target = await resolveTarget(trx, contentId, contentType);
+    if (target.table === 'feeds') await bump(trx, target, 'comment_num', 1);
+    return target;
+  }
+  const row = await trx
+    .updateTable('content')
+    .set({ comment_num: sql<number>`comment_num + 1` })
+    .where('id', '=', contentId)
+    .where('type', 'in', storedKinds(contentType))
+    .returning(['id', 'type', 'enable_comment'])
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, '内容不存在或已下线');
+  return { table: 'content', id: row.id, type: row.type, enable_comment: row.enable_comment };
+}
+
 export async function addComment(
   db: Kysely<Database>,
   userId: number,
@@ -203,8 +272,9 @@ export async function addComment(
   ctx: ReplyContext,
 ): Promise<CommentRecord> {
   const id = await db.transaction().execute(async (trx) => {
-    const target = await resolveTarget(trx, input.content_id, input.content_type);
+    const target = await countedTarget(trx, input.content_id, input.content_type);
     if (target.table === 'comments') throw new ApiError(400, '不能评论该内容');
+    // (a refusal rolls the count back with the rest)
     if (!target.enable_comment) throw new ApiError(400, '该内容暂不允许评论');
     let replyUid = 0;
     if (input.pid) {
@@ -240,7 +310,6 @@ export async function addComment(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await bump(trx, target, 'comment_num', 1);
     return row.id;
   });
   const rows = await commentQuery(db).where('m.id', '=', id).execute();
