@@ -19,6 +19,11 @@ function purify(): ReturnType<typeof createDOMPurify> {
   return purifier;
 }
 
+/** Plain text written into markup as text. */
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** Rich text cleaned as the app would draw it; '' for nothing. */
 export function cleanRichText(html: string): string {
   if (!html) return '';

@@ -6,15 +6,15 @@
 // `claimed_at`, so of several processes (or two clicks) exactly one goes on. The stamp is also the
 // published time written, which lets a claim left behind by a process that died be finished
 // without publishing twice (see finishStuck).
-import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { holdsWords } from '../dialect.ts';
 import type { Database, ArticleDraftTable, ArticleState, ContentTable } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
-import { cleanRichText, plainText } from '../../rich-text.ts';
+import { cleanRichText, escapeHtml, plainText } from '../../rich-text.ts';
 import { parseList, wireTime } from '../../wire.ts';
 import { editItem, publishItem, unpublishItem } from './publishing.ts';
+import { hashSecret, randomSecret } from '../../auth/tokens.ts';
 
 type Q = Kysely<Database>;
 
@@ -202,10 +202,6 @@ export function publishRefusal(d: DraftRow): string | null {
   if (d.thumb_layout !== 'sequence' && n !== 1) return '请上传封面图片';
   if (!plainText(d.detail).trim() && !/<(img|video)\b/i.test(d.detail)) return '请填写正文';
   return null;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The body readers get: the cleaned body, then the source line (its text as text). */
@@ -523,17 +519,15 @@ async function finishStuck(
 
 // ---- preview tickets -------------------------------------------------------------------------
 
-const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
-
 /** A new ticket that opens the draft's preview for a while (kept hashed). */
 export async function previewTicket(db: Q, draftId: number, now = Date.now()): Promise<string> {
-  const ticket = randomBytes(24).toString('base64url');
+  const ticket = randomSecret(24);
   await db.deleteFrom('article_previews').where('expires_at', '<', nowIso(now)).execute();
   await db
     .insertInto('article_previews')
     .values({
       draft_id: draftId,
-      ticket_hash: hashTicket(ticket),
+      ticket_hash: hashSecret(ticket),
       created_at: nowIso(now),
       expires_at: nowIso(now + PREVIEW_MS),
     })
@@ -546,7 +540,7 @@ export async function draftOfTicket(db: Q, ticket: string, now = Date.now()): Pr
   const hit = await db
     .selectFrom('article_previews')
     .select('draft_id')
-    .where('ticket_hash', '=', hashTicket(ticket))
+    .where('ticket_hash', '=', hashSecret(ticket))
     .where('expires_at', '>', nowIso(now))
     .executeTakeFirst();
   return hit ? draftRow(db, hit.draft_id) : undefined;

@@ -4,6 +4,7 @@ import { decremented } from '../dialect.ts';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
+import { escapeHtml } from '../../rich-text.ts';
 import { parseList, shareUrl, wireTime, type ReplyContext } from '../../wire.ts';
 import { blockedBy, requireContent } from './content.ts';
 import { likedIds } from './marks.ts';
@@ -97,10 +98,6 @@ export async function feedDetail(db: Q, feedId: number, ctx: ReplyContext): Prom
   const [record] = await toFeeds(db, rows, ctx);
   if (!record) throw new ApiError(404, '讨论不存在或已删除');
   return record;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A new post; the reader's text is stored as escaped paragraphs, never as markup. */

@@ -121,10 +121,6 @@ export async function videoChoices(db: Q) {
   return { columns, albums };
 }
 
-export async function columnExists(db: Q, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('columns').select('id').where('id', '=', id).executeTakeFirst());
-}
-
 // ---- albums ------------------------------------------------------------------------------
 
 /** Every album with how many videos and broadcasts it holds, in the order readers see them. */

@@ -7,6 +7,7 @@ import { ApiError, ok, page, paging, PageQuery } from '../../envelope.ts';
 import { Id, PictureUrl, StrictObject } from '../../schemas.ts';
 import { accountExists } from '../../db/repo/staff.ts';
 import {
+  accountName,
   listPieces,
   pieceById,
   publishPiece,
@@ -62,6 +63,23 @@ export async function pieceFor(
   if (accountId !== undefined && accountId !== d.account_id)
     await requireKnownAccount(db, request, accountId);
   return d;
+}
+
+/** What both detail pages show of a piece above its own parts. */
+export async function pieceHeader(db: Db, d: Piece) {
+  return {
+    id: d.id,
+    account_id: d.account_id,
+    account_name: await accountName(db, d.account_id),
+    state: d.state,
+    content_id: d.content_id,
+    title: d.title,
+    desc: d.desc,
+    thumb: d.thumb,
+    created_at: d.created_at,
+    updated_at: d.updated_at,
+    published_at: d.published_at,
+  };
 }
 
 export async function requireKnownAccount(db: Db, request: FastifyRequest, accountId: number): Promise<void> {

@@ -7,10 +7,17 @@ import { Type } from 'typebox';
 import { ApiError, ok, paging, PageQuery } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
 import { Id, StrictObject } from '../../schemas.ts';
-import { accountName, savePiece, specialDoc, type SpecialDoc } from '../../db/repo/newsroom-pieces.ts';
+import { savePiece, specialDoc, type SpecialDoc } from '../../db/repo/newsroom-pieces.ts';
 import { checkItems, itemBriefs, pickableItems } from '../../db/repo/newsroom-specials.ts';
 import { staffOf } from './guard.ts';
-import { pieceFields, pieceFor, pieceInput, pieceRoutes, requireKnownAccount } from './pieces.ts';
+import {
+  pieceFields,
+  pieceFor,
+  pieceHeader,
+  pieceInput,
+  pieceRoutes,
+  requireKnownAccount,
+} from './pieces.ts';
 
 const SPECIAL = ContentKind.special;
 
@@ -48,17 +55,7 @@ export default async function specialRoutes(base: FastifyInstance): Promise<void
     const doc = await specialDoc(db, d);
     const briefs = await itemBriefs(db, doc);
     return ok({
-      id: d.id,
-      account_id: d.account_id,
-      account_name: await accountName(db, d.account_id),
-      state: d.state,
-      content_id: d.content_id,
-      title: d.title,
-      desc: d.desc,
-      thumb: d.thumb,
-      created_at: d.created_at,
-      updated_at: d.updated_at,
-      published_at: d.published_at,
+      ...(await pieceHeader(db, d)),
       tags: doc.tags.map((t) => ({ id: t.id, title: t.title, items: t.items.map((i) => briefs[i]!) })),
       items: doc.items.map((i) => briefs[i]!),
     });

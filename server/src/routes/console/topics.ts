@@ -7,10 +7,17 @@ import { Type } from 'typebox';
 import { ok } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
 import { Id, StrictObject } from '../../schemas.ts';
-import { accountName, savePiece } from '../../db/repo/newsroom-pieces.ts';
+import { savePiece } from '../../db/repo/newsroom-pieces.ts';
 import { postCount } from '../../db/repo/newsroom-topics.ts';
 import { staffOf } from './guard.ts';
-import { pieceFields, pieceFor, pieceInput, pieceRoutes, requireKnownAccount } from './pieces.ts';
+import {
+  pieceFields,
+  pieceFor,
+  pieceHeader,
+  pieceInput,
+  pieceRoutes,
+  requireKnownAccount,
+} from './pieces.ts';
 
 const TOPIC = ContentKind.topic;
 
@@ -22,17 +29,7 @@ export default async function topicRoutes(base: FastifyInstance): Promise<void> 
   app.get('/topics/detail', { schema: { querystring: StrictObject({ id: Id }) } }, async (request) => {
     const d = await pieceFor(db, request, TOPIC, request.query.id);
     return ok({
-      id: d.id,
-      account_id: d.account_id,
-      account_name: await accountName(db, d.account_id),
-      state: d.state,
-      content_id: d.content_id,
-      title: d.title,
-      desc: d.desc,
-      thumb: d.thumb,
-      created_at: d.created_at,
-      updated_at: d.updated_at,
-      published_at: d.published_at,
+      ...(await pieceHeader(db, d)),
       post_num: await postCount(db, d.content_id),
     });
   });

@@ -19,6 +19,7 @@ import { ApiError, absUrl, fail, ok, page, paging } from '../../envelope.ts';
 import { Flag, Id, PageQuery, PictureUrl, StrictObject } from '../../schemas.ts';
 import { sniff } from '../../auth/filetype.ts';
 import { accountExists } from '../../db/repo/staff.ts';
+import { columnExists } from '../../db/repo/drafts.ts';
 import { editItem, publishItem, unpublishItem } from '../../db/repo/publishing.ts';
 import {
   albumById,
@@ -26,7 +27,6 @@ import {
   albumCandidates,
   albumItems,
   albumList,
-  columnExists,
   createAlbum,
   createVideoDraft,
   deleteAlbum,
