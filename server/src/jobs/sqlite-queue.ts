@@ -3,8 +3,8 @@
 // job runs; a job whose process died is taken again once its lease has run out. Waiting jobs are
 // looked for every second, and at once after a send of this process.
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { claimJob, dueJob, endTry, failAbandoned, insertJob, jobById, renewLease } from '../db/repo/jobs.ts';
 import {
   DEFAULT_RETRY_DELAY_S,
   JobFailed,
@@ -64,22 +64,18 @@ export class SqliteJobQueue implements JobQueue {
 
   async send(name: string, data: object, options: SendOptions = {}): Promise<string> {
     const now = new Date().toISOString();
-    const row = await this.db
-      .insertInto('jobs')
-      .values({
-        name,
-        data: JSON.stringify(data),
-        state: 'created',
-        max_attempts: 1 + Math.max(0, options.retries ?? 0),
-        retry_delay_ms: Math.round((options.retryDelaySeconds ?? DEFAULT_RETRY_DELAY_S) * 1000),
-        backoff: options.backoff === false ? 0 : 1,
-        run_after: now,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertJob(this.db, {
+      name,
+      data: JSON.stringify(data),
+      state: 'created',
+      max_attempts: 1 + Math.max(0, options.retries ?? 0),
+      retry_delay_ms: Math.round((options.retryDelaySeconds ?? DEFAULT_RETRY_DELAY_S) * 1000),
+      backoff: options.backoff === false ? 0 : 1,
+      run_after: now,
+      created_at: now,
+    });
     if (this.started) setImmediate(() => this.poll());
-    return String(row.id);
+    return String(id);
   }
 
   async work<T>(name: string, handler: JobHandler<T>): Promise<void> {
@@ -89,12 +85,7 @@ export class SqliteJobQueue implements JobQueue {
 
   async job(name: string, id: string): Promise<JobInfo | null> {
     if (!/^\d+$/.test(id)) return null;
-    const row = await this.db
-      .selectFrom('jobs')
-      .selectAll()
-      .where('id', '=', Number(id))
-      .where('name', '=', name)
-      .executeTakeFirst();
+    const row = await jobById(this.db, name, Number(id));
     if (!row) return null;
     return {
       id: String(row.id),
@@ -133,55 +124,20 @@ export class SqliteJobQueue implements JobQueue {
   private async take(name: string) {
     const now = iso(Date.now());
     for (let tries = 0; tries < 5; tries++) {
-      const due = await this.db
-        .selectFrom('jobs')
-        .select(['id', 'state', 'attempts', 'max_attempts'])
-        .where('name', '=', name)
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('state', '=', 'created'), eb('run_after', '<=', now)]),
-            eb.and([eb('state', '=', 'active'), eb('locked_until', '<', now)]),
-          ]),
-        )
-        .orderBy('run_after')
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
+      const due = await dueJob(this.db, name, now);
       if (!due) return null;
       if (due.state === 'active' && due.attempts >= due.max_attempts) {
         // its last try's process died: no try is left
-        await this.db
-          .updateTable('jobs')
-          .set({
-            state: 'failed',
-            last_error: '处理中断，重试次数已用完',
-            finished_at: now,
-            locked_until: null,
-            locked_by: null,
-          })
-          .where('id', '=', due.id)
-          .where('state', '=', 'active')
-          .where('locked_until', '<', now)
-          .execute();
+        await failAbandoned(this.db, due.id, now, '处理中断，重试次数已用完');
         continue;
       }
       // taken only if nobody took it since it was read
-      const r = await this.db
-        .updateTable('jobs')
-        .set({
-          state: 'active',
-          attempts: sql`attempts + 1`,
-          locked_until: iso(Date.now() + this.leaseMs),
-          locked_by: this.owner,
-          started_at: now,
-        })
-        .where('id', '=', due.id)
-        .where('state', '=', due.state)
-        .where('attempts', '=', due.attempts)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 1) {
-        return this.db.selectFrom('jobs').selectAll().where('id', '=', due.id).executeTakeFirstOrThrow();
-      }
+      const taken = await claimJob(this.db, due, {
+        owner: this.owner,
+        until: iso(Date.now() + this.leaseMs),
+        now,
+      });
+      if (taken) return taken;
     }
     return null;
   }
@@ -203,15 +159,12 @@ export class SqliteJobQueue implements JobQueue {
     let release!: () => void;
     const done = new Promise<void>((r) => (release = r));
     this.running.set(job.id, { done, abort });
-    const mine = () =>
-      this.db.updateTable('jobs').where('id', '=', job.id).where('locked_by', '=', this.owner);
+    const end = (outcome: Parameters<typeof endTry>[3]) => endTry(this.db, job.id, this.owner, outcome);
     const renew = setInterval(
       () => {
-        mine()
-          .set({ locked_until: iso(Date.now() + this.leaseMs) })
-          .where('state', '=', 'active')
-          .execute()
-          .catch((err: unknown) => this.opts.onError?.(err));
+        renewLease(this.db, job.id, this.owner, iso(Date.now() + this.leaseMs)).catch((err: unknown) =>
+          this.opts.onError?.(err),
+        );
       },
       Math.max(50, Math.floor(this.leaseMs / 3)),
     );
@@ -223,43 +176,17 @@ export class SqliteJobQueue implements JobQueue {
         final: job.attempts >= job.max_attempts,
         signal: abort.signal,
       });
-      await mine()
-        .set({ state: 'completed', finished_at: iso(Date.now()), locked_until: null, locked_by: null })
-        .execute();
+      await end({ state: 'completed', finished_at: iso(Date.now()) });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       if (abort.signal.aborted) {
         // stopped, not failed: waiting again at once, its try given back
-        await mine()
-          .set({
-            state: 'created',
-            attempts: sql`attempts - 1`,
-            run_after: iso(Date.now()),
-            locked_until: null,
-            locked_by: null,
-          })
-          .execute();
+        await end({ state: 'created', run_after: iso(Date.now()), giveBack: true });
       } else if (err instanceof JobFailed || job.attempts >= job.max_attempts) {
-        await mine()
-          .set({
-            state: 'failed',
-            last_error: message,
-            finished_at: iso(Date.now()),
-            locked_until: null,
-            locked_by: null,
-          })
-          .execute();
+        await end({ state: 'failed', last_error: message, finished_at: iso(Date.now()) });
       } else {
         const wait = retryDelayMs(job.attempts, job.retry_delay_ms, job.backoff === 1);
-        await mine()
-          .set({
-            state: 'created',
-            last_error: message,
-            run_after: iso(Date.now() + wait),
-            locked_until: null,
-            locked_by: null,
-          })
-          .execute();
+        await end({ state: 'created', last_error: message, run_after: iso(Date.now() + wait) });
       }
     } finally {
       clearInterval(renew);
