@@ -28,9 +28,14 @@ export const router = createRouter({
       path: '/',
       component: () => import('./layouts/ConsoleLayout.vue'),
       children: [
-        { path: '', name: 'home', component: () => import('./pages/HomePage.vue') },
+        { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { title: '首页' } },
         ...Object.values(families).flatMap((f) => f.routes),
-        { path: ':rest(.*)*', name: 'missing', component: () => import('./pages/MissingPage.vue') },
+        {
+          path: ':rest(.*)*',
+          name: 'missing',
+          component: () => import('./pages/MissingPage.vue'),
+          meta: { title: '页面不存在' },
+        },
       ],
     },
   ],

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { Collection } from '@element-plus/icons-vue';
+import { Files } from '@element-plus/icons-vue';
 import type { MenuEntry } from '@/menu';
 
 export const routes: RouteRecordRaw[] = [
@@ -19,5 +19,5 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 export const menu: MenuEntry[] = [
-  { title: '专题', path: '/specials', icon: Collection, order: 40, group: '内容' },
+  { title: '专题', path: '/specials', icon: Files, order: 40, group: '内容' },
 ];
