@@ -83,6 +83,11 @@ const recommended = (
   await db.selectFrom('search_words').select('words').where('type', '=', 0).orderBy('sort').execute()
 ).map((r) => r.words);
 const words = [...recommended, '学', '的', '校园安全', '招生考试政策解读', 'Tamsel', '量子纠缠', '50%'];
+// timed as a server that has been up a moment: with its search readers started, where it has them
+if (!/^postgres(ql)?:/.test(target)) {
+  const readers = await import('../../server/src/db/repo/search-readers.ts').catch(() => null);
+  await (await readers?.searchReaders(db))?.whenReady();
+}
 // a first page may answer a lower bound of a large total, whose exact count runs aside: that
 // count is timed too (once), where this build of the server has it
 const index = await import('../../server/src/db/repo/search-index.ts').catch(() => null);

@@ -198,6 +198,7 @@ describe('search on the full-text index', () => {
     async () => {
       const t = await searchFixture();
       const readers = await searchReaders(t.db);
+      await readers!.whenReady();
       // the same pages found in place: inside a transaction, which a reader could not see
       const inPlace = await t.db
         .transaction()

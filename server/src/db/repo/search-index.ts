@@ -508,28 +508,33 @@ export async function contentMatches(
       for (const c of reply.counts) {
         if (c.upTo === null || c.n < c.upTo) remember(db, q, c.field, c.n, started);
         else if (c.field === 'any') {
-          countAside(
-            db,
-            q,
-            'any',
-            async () => (await readers.run({ kind: 'count', q, field: 'any' })).counts[0]!.n,
-          );
+          countAside(db, q, 'any', async () => {
+            const counted = await readers.run({ kind: 'count', q, field: 'any' });
+            if (!counted) throw new Error('no reader');
+            return counted.counts[0]!.n;
+          });
         }
       }
       return { ids: reply.ids ?? [], total: reply.total ?? 0 };
     }
   }
+  // PostgreSQL counts aside on a connection of its own; SQLite in place only where no reader
+  // will (a database in memory): the count stops everything else meanwhile. Not in a
+  // transaction, which will be over by then.
+  const pg = isPostgres(db);
+  const countsInPlace = !db.isTransaction && (pg || !readers || readers.failed);
+  const inPlace = <T>(go: () => Promise<T>) => (pg ? go() : inTurn(go));
   const run = () =>
     matchPage(db, q, page, async (field, upTo) => {
       const hit = remembered(db, q, field);
       if (hit !== undefined) return hit;
       const n = await countMatches(db, q, field, upTo);
       if (n < upTo) remember(db, q, field, n, started);
-      else if (field === 'any')
-        countAside(db, q, field, () => inTurn(() => countMatches(db, q, field, null)));
+      else if (field === 'any' && countsInPlace)
+        countAside(db, q, field, () => inPlace(() => countMatches(db, q, field, null)));
       return n;
     });
-  return isPostgres(db) ? run() : inTurn(run);
+  return inPlace(run);
 }
 
 // SQLite searched in place answers on the event loop, and the steps of one search follow each

@@ -24,6 +24,7 @@ interface Reader {
   worker: Worker;
   ready: Promise<void>;
   busy: number;
+  started: boolean;
   idle?: NodeJS.Timeout;
 }
 
@@ -44,8 +45,18 @@ class ReaderPool {
     return this.readers.length;
   }
 
-  async run(job: Job): Promise<ReaderReply> {
+  /** Resolves once a reader for searches has started. */
+  async whenReady(): Promise<void> {
+    await this.pick('page').ready;
+  }
+
+  /**
+   * Runs a job on a reader. A search does not wait for a reader to start (a thread takes a few
+   * hundred milliseconds): it gets null meanwhile and runs in place.
+   */
+  async run(job: Job): Promise<ReaderReply | null> {
     const reader = this.pick(job.kind === 'count' ? 'count' : 'page');
+    if (!reader.started && job.kind === 'page') return null;
     await reader.ready;
     const id = ++this.seq;
     reader.busy += 1;
@@ -78,9 +89,12 @@ class ReaderPool {
     });
     // a reader never keeps the process alive: the server's own connection can answer instead
     worker.unref();
-    const reader: Reader = { lane, worker, busy: 0, ready: Promise.resolve() };
+    const reader: Reader = { lane, worker, busy: 0, started: false, ready: Promise.resolve() };
     reader.ready = new Promise<void>((resolve, reject) => {
-      worker.once('message', () => resolve());
+      worker.once('message', () => {
+        reader.started = true;
+        resolve();
+      });
       worker.once('error', reject);
     });
     reader.ready.catch(() => {
