@@ -74,11 +74,24 @@ describe('development log', () => {
 
 describe('logger options', () => {
   it.each([
-    ['production', true, { logger: { level: 'info' } }],
+    ['production', true, { logger: { level: 'info', serializers: { req: expect.any(Function) } } }],
     ['development', false, { logger: false }],
     ['production', false, { logger: false }],
   ] as const)('%s mode, enabled %s: %j', (mode, enabled, expected) => {
     expect(loggerOptions(mode, 'info', enabled)).toEqual(expected);
+  });
+
+  it('writes production requests with their path alone: a query may carry a preview ticket or typed words', async () => {
+    const { lines, sink } = capture();
+    const { logger } = loggerOptions('production', 'info');
+    const app = Fastify({ logger: { ...(logger as object), stream: sink } });
+    apps.push(app);
+    app.get('/api/console/articles/preview', async () => ({ ok: 1 }));
+    await app.inject({ method: 'GET', url: '/api/console/articles/preview?ticket=s3cr3t-ticket&words=mine' });
+    const text = lines.join('\n');
+    expect(text).toContain('"url":"/api/console/articles/preview"');
+    expect(text).not.toContain('s3cr3t-ticket');
+    expect(text).not.toContain('mine');
   });
 
   it('gives development its readable stream and request lines', () => {
