@@ -80,12 +80,16 @@ const app = await build({ dataDir, db, logger: false, config: { writeLimits } })
 const kept = { asked: 0, made: 0 };
 const replies = app.replies;
 const get = replies.get.bind(replies);
-replies.get = ((key: string, make: () => Promise<never>) => {
+replies.get = ((key: string, make: () => Promise<never>, reader: number | null) => {
   kept.asked += 1;
-  return get(key, () => {
-    kept.made += 1;
-    return make();
-  });
+  return get(
+    key,
+    () => {
+      kept.made += 1;
+      return make();
+    },
+    reader,
+  );
 }) as typeof replies.get;
 await app.listen({ host: '127.0.0.1', port: 0 });
 const bare = Fastify({ logger: false });

@@ -1,8 +1,10 @@
 // Lists that are the same for every signed-out reader are kept for a few seconds as finished
 // replies, serialized and compressed once; a signed-in reader gets the same list with their own
-// flags put on it by one small query, kept for that reader. Any write request drops every kept
-// reply, before it runs and again before its answer leaves, so what a reader has just done shows
-// in the next list.
+// flags put on it by one small query, kept for that reader. A write drops what it may have
+// changed, before it runs and again before its answer leaves, so what a reader has just done shows
+// in the next list: a reader's mark, comment or share on one item drops the kept lists that show
+// that item and every list kept for that reader; any other write (the newsroom's above all) drops
+// every kept reply.
 // View counts, moved by reading a detail, may lag by the kept time.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -30,12 +32,35 @@ interface Entry<T> {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** ids of the content items the reply shows */
+  items: number[];
+  /** the reader it was made for (their own flags), or null */
+  reader: number | null;
+}
+
+/** A write that changed some items (their counts) and one reader's own marks. */
+interface ItemWrite {
+  seq: number;
+  items: Set<number>;
+  reader: number | null;
+}
+// item writes remembered for the replies being made meanwhile
+const RECENT_WRITES = 1000;
+
+function shownItems(body: Envelope<unknown>): number[] {
+  const list = (body.data as { list?: unknown } | null)?.list;
+  if (!Array.isArray(list)) return [];
+  return list.map((i) => (i as { id?: unknown }).id).filter((id): id is number => typeof id === 'number');
 }
 
 export class ReplyCache {
   private generation = 0;
   private readonly entries = new Map<string, Entry<unknown>>();
   private readonly pending = new Map<string, Promise<Entry<unknown>>>();
+  private readonly byItem = new Map<number, Set<string>>();
+  private readonly byReader = new Map<number, Set<string>>();
+  private seq = 0;
+  private recent: ItemWrite[] = [];
 
   constructor(private readonly ttlMs = REPLY_TTL_MS) {}
 
@@ -44,20 +69,53 @@ export class ReplyCache {
     this.generation += 1;
     this.entries.clear();
     this.pending.clear();
+    this.byItem.clear();
+    this.byReader.clear();
   }
 
-  async get<T>(key: string, make: () => Promise<Envelope<T>>): Promise<Entry<T>> {
+  /**
+   * Drops the kept replies that show any of these items and every reply kept for this reader;
+   * replies being made now are not kept if they show one of them or are the reader's, and are not
+   * handed to later requests.
+   */
+  invalidateItems(items: number[], reader: number | null): void {
+    this.seq += 1;
+    this.recent.push({ seq: this.seq, items: new Set(items), reader });
+    if (this.recent.length > RECENT_WRITES) this.recent = this.recent.slice(-RECENT_WRITES);
+    this.pending.clear();
+    for (const id of items) for (const key of [...(this.byItem.get(id) ?? [])]) this.drop(key);
+    if (reader != null) for (const key of [...(this.byReader.get(reader) ?? [])]) this.drop(key);
+  }
+
+  /** How many replies are kept now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async get<T>(
+    key: string,
+    make: () => Promise<Envelope<T>>,
+    reader: number | null = null,
+  ): Promise<Entry<T>> {
     const hit = this.entries.get(key);
     if (hit && Date.now() - hit.at < this.ttlMs) return hit as Entry<T>;
     const waiting = this.pending.get(key);
     if (waiting) return waiting as Promise<Entry<T>>;
     const generation = this.generation;
+    const seq = this.seq;
     const made = make().then((body): Entry<T> => {
-      const entry: Entry<T> = { at: Date.now(), body, json: Buffer.from(JSON.stringify(body)) };
+      const entry: Entry<T> = {
+        at: Date.now(),
+        body,
+        json: Buffer.from(JSON.stringify(body)),
+        items: shownItems(body),
+        reader,
+      };
       // a write that ran meanwhile may have changed what was read: not kept
-      if (generation === this.generation && this.ttlMs > 0) {
-        if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-        this.entries.set(key, entry);
+      if (generation === this.generation && !this.changedSince(seq, entry) && this.ttlMs > 0) {
+        this.drop(key);
+        if (this.entries.size >= MAX_ENTRIES) this.invalidate();
+        this.keep(key, entry);
       }
       return entry;
     });
@@ -67,6 +125,44 @@ export class ReplyCache {
     };
     made.then(forget, forget);
     return made;
+  }
+
+  /** Whether an item write after `seq` touched what the entry shows (or, forgotten, may have). */
+  private changedSince(seq: number, entry: Entry<unknown>): boolean {
+    if (seq === this.seq) return false;
+    if (this.seq - seq > this.recent.length) return true;
+    return this.recent.some(
+      (w) =>
+        w.seq > seq &&
+        ((w.reader != null && w.reader === entry.reader) || entry.items.some((id) => w.items.has(id))),
+    );
+  }
+
+  private keep(key: string, entry: Entry<unknown>): void {
+    this.entries.set(key, entry);
+    for (const id of entry.items) {
+      let keys = this.byItem.get(id);
+      if (!keys) this.byItem.set(id, (keys = new Set()));
+      keys.add(key);
+    }
+    if (entry.reader != null) {
+      let keys = this.byReader.get(entry.reader);
+      if (!keys) this.byReader.set(entry.reader, (keys = new Set()));
+      keys.add(key);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    const unlink = <K>(index: Map<K, Set<string>>, k: K) => {
+      const keys = index.get(k);
+      keys?.delete(key);
+      if (keys?.size === 0) index.delete(k);
+    };
+    for (const id of entry.items) unlink(this.byItem, id);
+    if (entry.reader != null) unlink(this.byReader, entry.reader);
   }
 }
 
@@ -109,7 +205,7 @@ function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry<un
  * Answers a list of content items from the kept replies: `make` draws it for a signed-out reader
  * (its context has no reader); a signed-in reader's reply is that list with their own flags put on
  * its items, kept for them alike (their flags change only by their own write requests, which drop
- * every kept reply). The key is the route, its checked parameters and the origin the reply's
+ * every reply kept for them). The key is the route, its checked parameters and the origin the reply's
  * addresses are written for.
  */
 export async function sharedList<T extends { list: ContentItem[] }>(
@@ -128,24 +224,62 @@ export async function sharedList<T extends { list: ContentItem[] }>(
   const shared = () => replies.get(key, () => make(ctx));
   const userId = request.userId;
   if (userId == null) return sendEntry(request, reply, await shared());
-  const own = await replies.get(`${userId} ${key}`, async () => {
-    const { body } = await shared();
-    const list = await withReaderFlags(db, userId, body.data.list);
-    return { ...body, data: { ...body.data, list } };
-  });
+  const own = await replies.get(
+    `${userId} ${key}`,
+    async () => {
+      const { body } = await shared();
+      const list = await withReaderFlags(db, userId, body.data.list);
+      return { ...body, data: { ...body.data, list } };
+    },
+    userId,
+  );
   return sendEntry(request, reply, own);
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+// A reader's writes on one item (the body's content_id, or live_id): they change that item's counts
+// and the reader's own flags, nothing else a kept list shows.
+const ITEM_WRITES = new Map<string, 'content_id' | 'live_id'>([
+  ...[
+    'like/exec',
+    'like/cancel',
+    'collect/exec',
+    'collect/cancel',
+    'attend/exec',
+    'attend/cancel',
+    'comment',
+    'share',
+  ].map((w): [string, 'content_id'] => [`/api/v1/content/interactive/${w}`, 'content_id']),
+  ['/api/v1/content/live/appointment/exec', 'live_id'],
+  ['/api/v1/content/live/appointment/cancel', 'live_id'],
+]);
+
+/** The item a write request changes, when it is a reader's write on one item; else null. */
+function writtenItem(request: FastifyRequest): number | null {
+  const field = ITEM_WRITES.get(request.routeOptions.url ?? '');
+  if (!field) return null;
+  const id = Number((request.body as Record<string, unknown> | undefined)?.[field]);
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
+
 export function registerReplyCache(app: FastifyInstance, ttlMs = REPLY_TTL_MS): void {
   const cache = new ReplyCache(ttlMs);
   app.decorate('replies', cache);
+  // (before the body is read, a write on one item is known by its route only)
   app.addHook('onRequest', async (request) => {
-    if (!READS.has(request.method)) cache.invalidate();
+    if (!READS.has(request.method) && !ITEM_WRITES.has(request.routeOptions.url ?? '')) cache.invalidate();
+  });
+  app.addHook('preHandler', async (request) => {
+    if (READS.has(request.method)) return;
+    const item = writtenItem(request);
+    if (item != null) cache.invalidateItems([item], request.userId);
   });
   app.addHook('onSend', async (request, _reply, payload) => {
-    if (!READS.has(request.method)) cache.invalidate();
+    if (READS.has(request.method)) return payload;
+    const item = writtenItem(request);
+    if (item != null) cache.invalidateItems([item], request.userId);
+    else cache.invalidate();
     return payload;
   });
 }

@@ -4,7 +4,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, post, reader, seeded, type ListPage } from './fixtures.ts';
-import { acceptedEncoding } from '../src/replies.ts';
+import { acceptedEncoding, ReplyCache } from '../src/replies.ts';
+import { ok } from '../src/envelope.ts';
+import { cpost, member } from './console-helpers.ts';
 
 interface Item {
   id: number;
@@ -14,8 +16,8 @@ interface Item {
 }
 
 const FEED = '/v1/content/index/headlines';
-const feed = (app: FastifyInstance, token = '') =>
-  get<ListPage<Item>>(app, FEED, { module: 'common', page: 1 }, token);
+const feed = (app: FastifyInstance, token = '', page = 1) =>
+  get<ListPage<Item>>(app, FEED, { module: 'common', page }, token);
 
 describe('kept list replies', () => {
   it('show a new comment at once in the counts a signed-out reader sees', async () => {
@@ -92,6 +94,146 @@ describe('kept list replies', () => {
     const { app } = await seeded();
     expect((await get(app, '/v1/content/column', { column_id: 99999 })).code).toBe(404);
     expect((await get(app, '/v1/content/column', { column_id: 99999 })).code).toBe(404);
+  });
+});
+
+describe('a write drops the kept replies it changes', () => {
+  /** Two kept pages of the feed and a change behind each that no request made (seen only once dropped). */
+  async function twoKeptPages(app: FastifyInstance, token = '') {
+    const [one, two] = [(await feed(app, token, 1)).data.list[0]!, (await feed(app, token, 2)).data.list[0]!];
+    for (const item of [one, two])
+      await app.db.updateTable('content').set({ share_num: 777 }).where('id', '=', item.id).execute();
+    const shares = async (page: number) =>
+      (await feed(app, token, page)).data.list[0]!.statistics as { share_num: number };
+    return { one, two, shares };
+  }
+
+  it.each([
+    { name: 'a like', path: 'like/exec', extra: {} },
+    { name: 'a comment', path: 'comment', extra: { content: '写得很好' } },
+    { name: 'a collection', path: 'collect/exec', extra: {} },
+  ])('$name drops the lists showing its item, not the others', async ({ path, extra }) => {
+    const { app } = await seeded();
+    const { one, two, shares } = await twoKeptPages(app);
+    const { token } = await reader(app.db);
+    const sent = await post(
+      app,
+      `/v1/content/interactive/${path}`,
+      { content_id: one.id, content_type: one.content_type, ...extra },
+      token,
+    );
+    expect(sent.code).toBe(200);
+    expect((await shares(1)).share_num).toBe(777);
+    // page 2 does not show the item: still the kept reply
+    expect((await shares(2)).share_num).toBe((two.statistics as { share_num?: number }).share_num);
+  });
+
+  it('drops every list kept for the reader who wrote, and no other reader’s', async () => {
+    const { app, db } = await seeded();
+    const a = await reader(db);
+    const b = await reader(db);
+    const pageA = await twoKeptPages(app, a.token);
+    await twoKeptPages(app, b.token);
+    const before = (pageA.two.statistics as { share_num?: number }).share_num;
+    // a like on an item of page 1: the writer's own page 2 is made again, the other reader's kept
+    await post(
+      app,
+      '/v1/content/interactive/like/exec',
+      { content_id: pageA.one.id, content_type: pageA.one.content_type },
+      a.token,
+    );
+    const shares = async (token: string) =>
+      ((await feed(app, token, 2)).data.list[0]!.statistics as { share_num: number }).share_num;
+    expect(await shares(b.token)).toBe(before);
+    expect(await shares(a.token)).toBe(before);
+    // (signed out, page 2 is the shared kept list: untouched)
+    expect(((await feed(app, '', 2)).data.list[0]!.statistics as { share_num: number }).share_num).toBe(
+      before,
+    );
+  });
+
+  it.each([
+    {
+      name: 'a newsroom write under /api/console/',
+      write: async (app: FastifyInstance) => {
+        const op = await member(app.db, { operator: true });
+        const account = await app.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow();
+        return (await cpost(app, '/articles/create', { account_id: account.id, title: '新稿' }, op.token))
+          .code;
+      },
+    },
+    {
+      name: 'a refused newsroom write',
+      write: async (app: FastifyInstance) => (await cpost(app, '/articles/create', { title: '无权' })).code,
+    },
+    {
+      name: 'a like whose item is not a number',
+      write: async (app: FastifyInstance) => {
+        const { token } = await reader(app.db);
+        return (
+          await post(app, '/v1/content/interactive/like/exec', { content_id: 'x', content_type: 1 }, token)
+        ).code;
+      },
+    },
+    {
+      name: 'a reader’s other write (feedback)',
+      write: async (app: FastifyInstance) => {
+        const { token } = await reader(app.db);
+        return (await post(app, '/v1/user/feedback', { content: '希望增加夜间模式，谢谢' }, token)).code;
+      },
+    },
+  ])('$name drops every kept reply', async ({ write }) => {
+    const { app } = await seeded();
+    const { shares } = await twoKeptPages(app);
+    expect(await write(app)).toBeTypeOf('number');
+    expect((await shares(1)).share_num).toBe(777);
+    expect((await shares(2)).share_num).toBe(777);
+  });
+});
+
+describe('replies being made during a write', () => {
+  const list = (ids: number[]) => ok({ list: ids.map((id) => ({ id })) });
+
+  it.each([
+    { name: 'one of its items', written: 2, reader: null, kept: false },
+    { name: 'its reader’s own', written: 99, reader: 7, kept: false },
+    { name: 'other items and readers', written: 99, reader: 8, kept: true },
+  ])('are kept unless the write touched $name', async ({ written, reader, kept }) => {
+    const cache = new ReplyCache(60_000);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let makes = 0;
+    const make = async () => {
+      makes += 1;
+      await gate;
+      return list([1, 2, 3]);
+    };
+    const first = cache.get('k', make, 7);
+    cache.invalidateItems([written], reader);
+    release();
+    await first;
+    await cache.get('k', make, 7);
+    expect(makes).toBe(kept ? 1 : 2);
+  });
+
+  it('are not handed to a request that comes after the write', async () => {
+    const cache = new ReplyCache(60_000);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const made: string[] = [];
+    const first = cache.get('k', async () => {
+      await gate;
+      made.push('before');
+      return list([1]);
+    });
+    cache.invalidateItems([1], null);
+    const second = cache.get('k', async () => {
+      made.push('after');
+      return list([1]);
+    });
+    release();
+    await Promise.all([first, second]);
+    expect(made.sort()).toEqual(['after', 'before']);
   });
 });
 
