@@ -12,7 +12,7 @@ interface Item {
   id: number;
   content_type: number;
   is_like: number;
-  statistics: { comment_num: number; like_num: number };
+  statistics: { comment_num: number; like_num: number; share_num: number };
 }
 
 const FEED = '/v1/content/index/headlines';
@@ -103,8 +103,7 @@ describe('a write drops the kept replies it changes', () => {
     const [one, two] = [(await feed(app, token, 1)).data.list[0]!, (await feed(app, token, 2)).data.list[0]!];
     for (const item of [one, two])
       await app.db.updateTable('content').set({ share_num: 777 }).where('id', '=', item.id).execute();
-    const shares = async (page: number) =>
-      (await feed(app, token, page)).data.list[0]!.statistics as { share_num: number };
+    const shares = async (page: number) => (await feed(app, token, page)).data.list[0]!.statistics;
     return { one, two, shares };
   }
 
@@ -125,7 +124,7 @@ describe('a write drops the kept replies it changes', () => {
     expect(sent.code).toBe(200);
     expect((await shares(1)).share_num).toBe(777);
     // page 2 does not show the item: still the kept reply
-    expect((await shares(2)).share_num).toBe((two.statistics as { share_num?: number }).share_num);
+    expect((await shares(2)).share_num).toBe(two.statistics.share_num);
   });
 
   it('drops every list kept for the reader who wrote, and no other reader’s', async () => {
@@ -134,7 +133,7 @@ describe('a write drops the kept replies it changes', () => {
     const b = await reader(db);
     const pageA = await twoKeptPages(app, a.token);
     await twoKeptPages(app, b.token);
-    const before = (pageA.two.statistics as { share_num?: number }).share_num;
+    const before = pageA.two.statistics.share_num;
     // a like on an item of page 1: the writer's own page 2 is made again, the other reader's kept
     await post(
       app,
@@ -142,14 +141,11 @@ describe('a write drops the kept replies it changes', () => {
       { content_id: pageA.one.id, content_type: pageA.one.content_type },
       a.token,
     );
-    const shares = async (token: string) =>
-      ((await feed(app, token, 2)).data.list[0]!.statistics as { share_num: number }).share_num;
+    const shares = async (token: string) => (await feed(app, token, 2)).data.list[0]!.statistics.share_num;
     expect(await shares(b.token)).toBe(before);
     expect(await shares(a.token)).toBe(before);
     // (signed out, page 2 is the shared kept list: untouched)
-    expect(((await feed(app, '', 2)).data.list[0]!.statistics as { share_num: number }).share_num).toBe(
-      before,
-    );
+    expect((await feed(app, '', 2)).data.list[0]!.statistics.share_num).toBe(before);
   });
 
   it.each([
