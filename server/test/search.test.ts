@@ -207,6 +207,12 @@ describe('search on the full-text index', () => {
       expect(await contentMatches(t.db, queryPhrase('高考')!, { limit: 7, offset: 3 })).toEqual(inPlace);
       expect(readers!.failed).toBe(false);
       expect(readers!.size).toBeGreaterThan(0);
+      // a reader sees a write as soon as it is committed, and an unpublished item no more
+      const found = () => contentMatches(t.db, queryPhrase('晨曦读书会')!, { limit: 5, offset: 0 });
+      const id = await publishItem(t.db, item('晨曦读书会开幕', ''));
+      expect(await found()).toEqual({ ids: [id], total: 1 });
+      await unpublishItem(t.db, id);
+      expect(await found()).toEqual({ ids: [], total: 0 });
     },
   );
 
