@@ -2,10 +2,11 @@
 // publishing and unpublishing, the server's refusals shown beside their fields, and a warning
 // before leaving with changes that were not saved.
 import { computed, onMounted, reactive, ref, useTemplateRef, watch } from 'vue';
-import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import { ElMessage, ElMessageBox, type FormInstance } from 'element-plus';
 import type { PieceState } from '@/api/topics';
 import { currentAccount } from '@/session';
+import { useLeaveGuard } from '@/composables/leave';
 
 export interface PieceHeader {
   account_id: number | null;
@@ -180,20 +181,11 @@ export function usePieceEditor<F extends PieceHeader, D extends PieceMeta>(opts:
     }
   }
 
-  onBeforeRouteLeave(async (to) => {
-    // the first save only names the page
-    if (!dirty.value || to.path === `${opts.path}/${id.value}`) return true;
-    try {
-      await ElMessageBox.confirm('有修改尚未保存，确定离开？', '离开', {
-        type: 'warning',
-        confirmButtonText: '离开',
-        cancelButtonText: '留下',
-      });
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  // the first save only names the page
+  useLeaveGuard(
+    () => dirty.value,
+    (to) => to.path === `${opts.path}/${id.value}`,
+  );
 
   /** Marks the form as changed by hand (lists changed in place). */
   function touched() {

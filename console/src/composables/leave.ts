@@ -1,0 +1,30 @@
+// Changes not saved are not lost by a click elsewhere: leaving the page for another of the console
+// asks first, and closing or reloading the tab gets the browser's own warning.
+import { onBeforeUnmount } from 'vue';
+import { onBeforeRouteLeave, type RouteLocationNormalized } from 'vue-router';
+import { ElMessageBox } from 'element-plus';
+
+export function useLeaveGuard(
+  dirty: () => boolean,
+  /** addresses that are still this page (a first save naming it) */
+  stays: (to: RouteLocationNormalized) => boolean = () => false,
+): void {
+  onBeforeRouteLeave(async (to) => {
+    if (!dirty() || stays(to)) return true;
+    try {
+      await ElMessageBox.confirm('有修改尚未保存，确定离开？', '离开', {
+        type: 'warning',
+        confirmButtonText: '离开',
+        cancelButtonText: '留下',
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  const onUnload = (e: BeforeUnloadEvent) => {
+    if (dirty()) e.preventDefault();
+  };
+  window.addEventListener('beforeunload', onUnload);
+  onBeforeUnmount(() => window.removeEventListener('beforeunload', onUnload));
+}
