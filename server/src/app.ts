@@ -335,6 +335,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       .send(readFileSync(path.join(consoleDir, 'index.html')));
   if (hasConsole) {
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
+    // the console's own address: the static files' wildcard would answer it as a folder (refused)
+    app.get('/console/', (_request, reply) => sendConsole(reply));
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/console/',
