@@ -1,5 +1,5 @@
 // The newsroom's articles (server: routes/console/articles.ts).
-import { get, post } from './client';
+import { get, post, type Page } from './client';
 
 export type ArticleState = 'draft' | 'scheduled' | 'publishing' | 'published' | 'unpublished';
 /** "right" (one small picture), "center" (one large), "sequence" (three, or none) */
@@ -36,13 +36,6 @@ export interface Article extends ArticleFields {
 }
 
 export type ArticleRow = Omit<Article, 'detail'>;
-
-export interface Page<T> {
-  list: T[];
-  total: number;
-  page: number;
-  pagesize: number;
-}
 
 export const load_articles = (query: {
   state?: Exclude<ArticleState, 'publishing'>;

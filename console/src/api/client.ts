@@ -35,6 +35,14 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
+/** One page of a list operation's rows, with the count of all. */
+export interface Page<T> {
+  list: T[];
+  total: number;
+  page: number;
+  pagesize: number;
+}
+
 type Query = Record<string, string | number | boolean | undefined | null>;
 
 function withQuery(path: string, query?: Query): string {

@@ -1,4 +1,5 @@
-// Sign-in and the signed-in person (server: routes/console/session.ts, staff.ts).
+// Sign-in, the signed-in person and the accounts one may work for (server: routes/console/session.ts,
+// staff.ts).
 import { get, post, postApp } from './client';
 
 export interface AccountChoice {
@@ -22,18 +23,3 @@ export const login_password = (mobile: string, password: string) =>
 export const logout = () => post<null>('/logout');
 export const load_me = () => get<Me>('/me');
 export const load_accounts = (words?: string) => get<{ list: AccountChoice[] }>('/accounts', { words });
-
-export interface StaffMember {
-  user_id: number;
-  mobile: string | null;
-  nickname: string;
-  role: 'operator' | 'editor';
-  account_id: number;
-  account_name: string | null;
-  created_at: string;
-}
-export const load_staff = (account_id?: number) => get<{ list: StaffMember[] }>('/staff', { account_id });
-export const add_staff = (body: { mobile: string; role: 'operator' | 'editor'; account_id?: number }) =>
-  post<null>('/staff/add', body);
-export const remove_staff = (body: { user_id: number; role: 'operator' | 'editor'; account_id?: number }) =>
-  post<null>('/staff/remove', body);

@@ -1,5 +1,5 @@
 // Topics of an account (server: routes/console/topics.ts and pieces.ts).
-import { get, post } from './client';
+import { get, post, type Page } from './client';
 
 /** "draft" never published, "published" readers see it, "offline" taken off the site (kept here). */
 export type PieceState = 'draft' | 'published' | 'offline';
@@ -28,12 +28,7 @@ export interface PieceQuery {
   pagesize?: number;
 }
 
-export interface PiecePage {
-  list: PieceRow[];
-  total: number;
-  page: number;
-  pagesize: number;
-}
+export type PiecePage = Page<PieceRow>;
 
 export interface TopicDetail {
   id: number;

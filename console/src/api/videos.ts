@@ -1,6 +1,6 @@
 // The newsroom's videos and albums (server: routes/console/videos.ts). Files go up through the
 // resumable upload (pages/videos/uploads.ts), not through these calls.
-import { get, post } from './client';
+import { get, post, type Page } from './client';
 
 /** Where the resumable upload is made and continued. */
 export const VIDEO_UPLOAD_ENDPOINT = '/api/console/videos/upload';
@@ -38,13 +38,6 @@ export interface VideoDraft {
   content_id: number | null;
   created_at: string;
   updated_at: string;
-}
-
-export interface Page<T> {
-  list: T[];
-  total: number;
-  page: number;
-  pagesize: number;
 }
 
 export interface VideoFields {
