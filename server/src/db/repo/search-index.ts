@@ -407,9 +407,9 @@ export async function countMatches(
 
 /** PostgreSQL: the rows a search reads first, newest first, before it turns to GIN. */
 const PG_WINDOW = 5000;
-const newestRows = () =>
+const newestRows = (size = PG_WINDOW) =>
   sql`(select id, published_at, title, body from search_index
-    order by published_at desc, id desc limit ${PG_WINDOW}) w`;
+    order by published_at desc, id desc limit ${size}) w`;
 
 async function matchIds(
   db: AnyDb,
@@ -431,8 +431,9 @@ async function matchIds(
     return rows.map((r) => Number(r.id));
   };
   // the newest rows hold a whole page of a common phrase (see countMatches)
-  if (offset + limit <= PG_WINDOW) {
-    const ids = await find(newestRows());
+  for (const size of [PG_WINDOW, 8 * PG_WINDOW]) {
+    if (offset + limit > size) break;
+    const ids = await find(newestRows(size));
     if (ids.length === limit) return ids;
   }
   return find(sql`search_index`);
