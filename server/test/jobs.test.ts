@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { JobFailed, type JobQueue } from '../src/jobs/index.ts';
+import { sql } from 'kysely';
+import PgBoss from 'pg-boss';
+import { ABANDONED, JobFailed, type JobQueue } from '../src/jobs/index.ts';
 import { SqliteJobQueue } from '../src/jobs/sqlite-queue.ts';
 import { PgBossJobQueue } from '../src/jobs/pgboss-queue.ts';
 import { freshDatabase, onPostgres } from './helper.ts';
@@ -245,16 +247,50 @@ describe.skipIf(onPostgres)('job queue on SQLite', () => {
   });
 });
 
+/** A fresh PostgreSQL database and queues on it, each as another process would hold it. */
+async function pgSetup() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-jobs-pg-'));
+  const { db, url, drop } = await freshDatabase(dir);
+  const queues: JobQueue[] = [];
+  const boss = new PgBoss({ connectionString: url, max: 2 });
+  // its connections end when the database is dropped
+  boss.on('error', () => undefined);
+  let bossStarted = false;
+  const queue = (opts: { leaseMs?: number } = {}) => {
+    const q = new PgBossJobQueue(db, url, { pollSeconds: 0.2, leaseMs: opts.leaseMs ?? 1000 });
+    queues.push(q);
+    return q;
+  };
+  /** pg-boss itself, to leave a job as a process that took it and died leaves it */
+  const raw = async () => {
+    if (!bossStarted) await boss.start();
+    bossStarted = true;
+    return boss;
+  };
+  cleanups.push(async () => {
+    for (const q of queues) await q.stop();
+    if (bossStarted) await boss.stop({ graceful: false, wait: true });
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { db, queue, raw };
+}
+
+/** Takes the next job of the name as a process would, and leaves it with a lease ending in `ms`. */
+async function takenByTheDead(boss: PgBoss, db: Db, name: string, ms: number): Promise<string> {
+  const [job] = await boss.fetch(name);
+  if (!job) throw new Error('no job to take');
+  await db
+    .insertInto('job_leases')
+    .values({ job_id: job.id, name, holder: 'gone', lease_until: sql<Date>`now() + ${ms} * interval '1 ms'` })
+    .execute();
+  return job.id;
+}
+
 describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
   it('runs, retries and fails jobs through the same interface', { timeout: 60_000 }, async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-jobs-pg-'));
-    const { url, drop } = await freshDatabase(dir);
-    const q = new PgBossJobQueue(url, { pollSeconds: 0.5 });
-    cleanups.push(async () => {
-      await q.stop();
-      await drop();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    const { queue } = await pgSetup();
+    const q = queue();
     const runs: Array<[string, number, boolean]> = [];
     await q.work<{ kind: string }>('t', async ({ kind }, run) => {
       runs.push([kind, run.attempt, run.final]);
@@ -295,5 +331,121 @@ describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
       ['flaky', 1, false],
       ['flaky', 2, false],
     ]);
+  });
+
+  it(
+    'hands back a job whose lease ran out, its try counted, through exactly one of several processes',
+    { timeout: 60_000 },
+    async () => {
+      const { db, queue, raw } = await pgSetup();
+      const sender = queue();
+      const ids: string[] = [];
+      for (let n = 0; n < 8; n++) ids.push(await sender.send('dead', { n }, { retries: 2 }));
+      const last = await sender.send('dead', { n: 99 }, { retries: 0 });
+      const boss = await raw();
+      // as processes that took them and died leave them: active, their leases ending in a moment
+      const taken: string[] = [];
+      for (let n = 0; n < 9; n++) taken.push(await takenByTheDead(boss, db, 'dead', 400));
+      expect(new Set(taken)).toEqual(new Set([...ids, last]));
+      const runs: Array<[string, number, number]> = [];
+      const started = Date.now();
+      const workers = [queue({ leaseMs: 400 }), queue({ leaseMs: 400 }), queue({ leaseMs: 400 })];
+      for (const [i, q] of workers.entries()) {
+        await q.work<{ n: number }>('dead', async ({ n }, run) => {
+          runs.push([`${i}:${n}`, run.attempt, Date.now() - started]);
+          await sleep(50);
+        });
+      }
+      await Promise.all(workers.map((q) => q.start()));
+      await sleep(200);
+      expect(runs).toEqual([]);
+      const jobs = await until(
+        () => Promise.all(ids.map((id) => sender.job('dead', id))),
+        (js) => js.every((j) => j?.state === 'completed'),
+        20_000,
+      );
+      // each job ran once more, as its second try
+      expect(jobs.map((j) => j?.attempts)).toEqual(ids.map(() => 2));
+      const numbers = runs.map(([who]) => Number(who.split(':')[1])).sort((a, b) => a - b);
+      expect(numbers).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(runs.every(([, attempt]) => attempt === 2)).toBe(true);
+      // within the lease and a look or two
+      expect(Math.max(...runs.map(([, , at]) => at))).toBeLessThan(5000);
+      // a job whose last try's process died fails, and is not run again
+      expect(
+        await until(
+          () => sender.job('dead', last),
+          (j) => j?.state === 'failed',
+          10_000,
+        ),
+      ).toMatchObject({ attempts: 1, error: ABANDONED });
+      await sleep(1000);
+      expect(runs).toHaveLength(8);
+      expect(await db.selectFrom('job_leases').selectAll().execute()).toEqual([]);
+    },
+  );
+
+  it(
+    'keeps a running job its own while it renews the lease, however long it runs',
+    { timeout: 60_000 },
+    async () => {
+      const { queue } = await pgSetup();
+      const a = queue({ leaseMs: 300 });
+      const b = queue({ leaseMs: 300 });
+      let runs = 0;
+      const handler = async () => {
+        runs += 1;
+        await sleep(2000);
+      };
+      await a.work('slow', handler);
+      await a.start();
+      const id = await a.send('slow', {});
+      await until(
+        () => a.job('slow', id),
+        (j) => j?.state === 'active',
+      );
+      // b looks all along, but the lease is renewed while the try runs
+      await b.work('slow', handler);
+      await b.start();
+      const job = await until(
+        () => b.job('slow', id),
+        (j) => j?.state === 'completed',
+        10_000,
+      );
+      expect(job?.attempts).toBe(1);
+      expect(runs).toBe(1);
+    },
+  );
+
+  it('stopping aborts a running try and hands the job back at once', { timeout: 60_000 }, async () => {
+    const { queue } = await pgSetup();
+    const a = queue();
+    let aborted = false;
+    await a.work('cut', async (_d, run) => {
+      await new Promise<void>((_resolve, reject) => {
+        run.signal.addEventListener('abort', () => {
+          aborted = true;
+          reject(new Error('stopped'));
+        });
+      });
+    });
+    // a long retry delay: a try handed back as failed would wait for it
+    const id = await a.send('cut', {}, { retries: 2, retryDelaySeconds: 60 });
+    await a.start();
+    await until(
+      () => a.job('cut', id),
+      (j) => j?.state === 'active',
+    );
+    await a.stop();
+    expect(aborted).toBe(true);
+    const b = queue();
+    expect(await b.job('cut', id)).toMatchObject({ state: 'created', error: null });
+    await b.work('cut', async () => {});
+    await b.start();
+    await until(
+      () => b.job('cut', id),
+      (j) => j?.state === 'completed',
+      5000,
+    );
   });
 });

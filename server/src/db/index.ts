@@ -27,6 +27,7 @@ import * as m012 from './migrations/012_topic_special_drafts.ts';
 import * as m011 from './migrations/011_site_settings.ts';
 import * as m009 from './migrations/009_article_drafts.ts';
 import * as m010 from './migrations/010_jobs_videos.ts';
+import * as m013 from './migrations/013_job_leases.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '011_site_settings': m011,
   '009_article_drafts': m009,
   '010_jobs_videos': m010,
+  '013_job_leases': m013,
 };
 
 const provider: MigrationProvider = {

@@ -583,6 +583,19 @@ export interface JobTable {
   finished_at: string | null;
 }
 
+/**
+ * The lease of a job pg-boss handed out (jobs/pgboss-queue.ts; PostgreSQL only): its holder renews
+ * it while the try runs; once it has run out, any process hands the job back.
+ */
+export interface JobLeaseTable {
+  /** pg-boss's job id */
+  job_id: string;
+  name: string;
+  holder: string;
+  /** the database's clock (timestamptz), unlike the text times elsewhere */
+  lease_until: Date;
+}
+
 /** A newsroom video from its upload to its publication (content_id once published). */
 export interface VideoDraftTable {
   id: Generated<number>;
@@ -659,6 +672,7 @@ export interface Database {
   article_drafts: ArticleDraftTable;
   article_previews: ArticlePreviewTable;
   jobs: JobTable;
+  job_leases: JobLeaseTable;
   video_drafts: VideoDraftTable;
 }
 

@@ -11,6 +11,6 @@ export function createJobQueue(
   opts: { databaseUrl: string; leaseMs: number; onError: (err: unknown) => void },
 ): JobQueue {
   return opts.databaseUrl
-    ? new PgBossJobQueue(opts.databaseUrl, { onError: opts.onError })
+    ? new PgBossJobQueue(db, opts.databaseUrl, { leaseMs: opts.leaseMs, onError: opts.onError })
     : new SqliteJobQueue(db, { leaseMs: opts.leaseMs, onError: opts.onError });
 }

@@ -1,7 +1,17 @@
-// The job queue on PostgreSQL: pg-boss, in its own schema of the same database. Every process
-// works the registered names; pg-boss hands each job to one of them.
+// The job queue on PostgreSQL: pg-boss, in its own schema of the same database, stores, hands
+// out, retries and completes the jobs. pg-boss keeps a taken job active until its time limit even
+// when the process running it died, so each try also holds a lease of ours (job_leases) that its
+// process renews while the try runs; every process looks every few seconds for leases that ran
+// out and hands those jobs back through pg-boss (the dead try counted, as on SQLite). A try is
+// taken and its lease made in one transaction, and it is ended (completed, failed, handed back)
+// in one transaction with the end of its lease, so a process that lost its lease ends nothing.
+import { randomUUID } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import PgBoss from 'pg-boss';
+import type { Db } from '../db/index.ts';
+import { endExpiredLease, endLease, expiredLeases, renewLease, takeLease } from '../db/repo/job-leases.ts';
 import {
+  ABANDONED,
   DEFAULT_RETRY_DELAY_S,
   DEFAULT_TIMEOUT_S,
   JobFailed,
@@ -15,6 +25,8 @@ import {
 export interface PgBossQueueOptions {
   /** seconds between looks for waiting jobs */
   pollSeconds?: number;
+  /** ms a taken job stays this process's without a renewal */
+  leaseMs?: number;
   onError?: (err: unknown) => void;
 }
 
@@ -28,20 +40,48 @@ const STATES: Record<PgBoss.JobWithMetadata['state'], JobState> = {
   failed: 'failed',
 };
 
+type Job = PgBoss.JobWithMetadata<unknown>;
+type Ending =
+  { kind: 'completed' } | { kind: 'stopped' } | { kind: 'failed'; message: string; forGood: boolean };
+
+/** pg-boss's statements on a connection of ours (a transaction), so they commit with our own. */
+function on(q: Db): { db: PgBoss.Db } {
+  return {
+    db: {
+      executeSql: async (text, values) => {
+        const r = await q.executeQuery(CompiledQuery.raw(text, values));
+        return { rows: r.rows as unknown[] };
+      },
+    },
+  };
+}
+
 export class PgBossJobQueue implements JobQueue {
   private readonly boss: PgBoss;
   private readonly handlers = new Map<string, JobHandler<unknown>>();
   private readonly queues = new Set<string>();
+  /** each name's loop of looks for jobs and the tries it runs, one at a time */
+  private readonly loops = new Map<string, Promise<void>>();
+  /** ends the pause of a name's loop (a send of this process, a job handed back, the stop) */
+  private readonly wakes = new Map<string, () => void>();
   private readonly aborts = new Set<AbortController>();
+  private readonly holder = `${process.pid}-${randomUUID()}`;
+  private readonly pollMs: number;
+  private readonly leaseMs: number;
+  private checker: NodeJS.Timeout | null = null;
+  private checking: Promise<void> | null = null;
   private connecting: Promise<void> | null = null;
   private working = false;
 
   constructor(
+    private readonly db: Db,
     connectionString: string,
     private readonly opts: PgBossQueueOptions = {},
   ) {
     this.boss = new PgBoss({ connectionString, max: 3, application_name: 'qorvane-jobs' });
     this.boss.on('error', (err) => opts.onError?.(err));
+    this.pollMs = Math.round((opts.pollSeconds ?? 1) * 1000);
+    this.leaseMs = opts.leaseMs ?? 30_000;
   }
 
   /** Connects (creating pg-boss's schema on first use); sending needs this, working too. */
@@ -61,12 +101,22 @@ export class PgBossJobQueue implements JobQueue {
     if (this.working) return;
     this.working = true;
     await this.connect();
-    for (const [name, handler] of this.handlers) await this.listen(name, handler);
+    for (const name of this.handlers.keys()) await this.listen(name);
+    // a lease runs out within leaseMs of its last renewal; looked for at least every 5 s
+    const every = Math.min(5000, Math.max(100, Math.floor(this.leaseMs / 2)));
+    this.checker = setInterval(() => this.checkLeases(), every);
+    this.checker.unref();
   }
 
   async stop(): Promise<void> {
     this.working = false;
+    if (this.checker) clearInterval(this.checker);
+    this.checker = null;
+    for (const wake of this.wakes.values()) wake();
     for (const a of this.aborts) a.abort();
+    // the running tries are handed back before the connections go
+    await Promise.all([...this.loops.values(), this.checking]);
+    this.loops.clear();
     if (this.connecting) {
       await this.connecting.catch(() => undefined);
       await this.boss.stop({ graceful: true, wait: true, timeout: 5000 });
@@ -82,42 +132,159 @@ export class PgBossJobQueue implements JobQueue {
       expireInSeconds: options.timeoutSeconds ?? DEFAULT_TIMEOUT_S,
     });
     if (!id) throw new Error(`job ${name} was not queued`);
+    this.wakes.get(name)?.();
     return id;
   }
 
   async work<T>(name: string, handler: JobHandler<T>): Promise<void> {
     this.handlers.set(name, handler as JobHandler<unknown>);
-    if (this.working) await this.listen(name, handler as JobHandler<unknown>);
+    if (this.working) await this.listen(name);
   }
 
-  private async listen(name: string, handler: JobHandler<unknown>): Promise<void> {
+  private async listen(name: string): Promise<void> {
+    if (this.loops.has(name)) return;
     await this.queue(name);
-    await this.boss.work<unknown>(
-      name,
-      { pollingIntervalSeconds: this.opts.pollSeconds ?? 1, batchSize: 1, includeMetadata: true },
-      async ([job]) => {
-        if (!job) return;
-        const abort = new AbortController();
-        this.aborts.add(abort);
-        try {
-          await handler(job.data, {
-            id: job.id,
-            attempt: job.retryCount + 1,
-            final: job.retryCount >= job.retryLimit,
-            signal: abort.signal,
-          });
-        } catch (err) {
-          if (err instanceof JobFailed) {
-            // failed for good: no more tries (the reason stays with the caller's own record)
-            await this.boss.cancel(name, job.id);
-            return;
-          }
-          throw err;
-        } finally {
-          this.aborts.delete(abort);
-        }
+    const loop = this.loop(name).finally(() => this.loops.delete(name));
+    this.loops.set(name, loop);
+  }
+
+  private async loop(name: string): Promise<void> {
+    while (this.working) {
+      let ran = false;
+      try {
+        ran = await this.takeAndRun(name);
+      } catch (err) {
+        this.opts.onError?.(err);
+      }
+      if (!ran && this.working) await this.pause(name);
+    }
+  }
+
+  private pause(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.wakes.delete(name);
+        resolve();
+      };
+      const timer = setTimeout(wake, this.pollMs);
+      this.wakes.set(name, wake);
+    });
+  }
+
+  /** Takes the next job of that name, if any, with its lease, and runs it. */
+  private async takeAndRun(name: string): Promise<boolean> {
+    const job = await this.db.transaction().execute(async (trx) => {
+      const [j] = await this.boss.fetch<unknown>(name, { batchSize: 1, includeMetadata: true, ...on(trx) });
+      if (j) await takeLease(trx, { jobId: j.id, name, holder: this.holder, ms: this.leaseMs });
+      return j;
+    });
+    if (!job) return false;
+    await this.run(name, job);
+    return true;
+  }
+
+  private async run(name: string, job: Job): Promise<void> {
+    const handler = this.handlers.get(name);
+    if (!handler) return;
+    const abort = new AbortController();
+    this.aborts.add(abort);
+    // taken while the queue was stopping: handed back at once
+    if (!this.working) abort.abort();
+    // handed back meanwhile (this process stalled past its lease): the try is another's now
+    let lost = false;
+    const renew = setInterval(
+      () => {
+        renewLease(this.db, job.id, this.holder, this.leaseMs)
+          .then((mine) => {
+            if (mine || lost) return;
+            lost = true;
+            abort.abort();
+          })
+          .catch((err: unknown) => this.opts.onError?.(err));
       },
+      Math.max(50, Math.floor(this.leaseMs / 3)),
     );
+    renew.unref();
+    let ending: Ending;
+    try {
+      await handler(job.data, {
+        id: job.id,
+        attempt: job.retryCount + 1,
+        final: job.retryCount >= job.retryLimit,
+        signal: abort.signal,
+      });
+      ending = { kind: 'completed' };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      ending = abort.signal.aborted
+        ? { kind: 'stopped' }
+        : { kind: 'failed', message, forGood: err instanceof JobFailed };
+    } finally {
+      clearInterval(renew);
+      this.aborts.delete(abort);
+    }
+    if (lost) return;
+    await this.end(name, job.id, ending).catch((err: unknown) => {
+      // its lease stays and runs out: another look hands the job back
+      this.opts.onError?.(err);
+    });
+  }
+
+  /** Ends this process's try, unless its lease was no longer its own. */
+  private async end(name: string, id: string, ending: Ending): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await endLease(trx, id, this.holder))) return;
+      const c = on(trx);
+      if (ending.kind === 'completed') {
+        await this.boss.complete(name, id, {}, c);
+      } else if (ending.kind === 'stopped') {
+        // stopped, not failed: waiting again at once, for this process's next start or another
+        await this.handBack(name, id, c);
+      } else if (ending.forGood) {
+        // failed for good: no more tries (the reason stays with the caller's own record)
+        await this.boss.cancel(name, id, c);
+      } else {
+        // pg-boss's retry policy: tried again after its delay while tries are left
+        await this.boss.fail(name, id, { message: ending.message }, c);
+      }
+    });
+  }
+
+  /** Waiting again at once (cancel, then resume: pg-boss counts the try at its next fetch). */
+  private async handBack(name: string, id: string, c: { db: PgBoss.Db }): Promise<void> {
+    await this.boss.cancel(name, id, c);
+    await this.boss.resume(name, id, c);
+  }
+
+  private checkLeases(): void {
+    if (this.checking || !this.working) return;
+    this.checking = this.takeBackExpired()
+      .catch((err: unknown) => this.opts.onError?.(err))
+      .finally(() => (this.checking = null));
+  }
+
+  /** Hands back the jobs whose process stopped renewing their lease (it died, most likely). */
+  private async takeBackExpired(): Promise<void> {
+    const expired = await expiredLeases(this.db, [...this.handlers.keys()]);
+    for (const { job_id: id, name } of expired) {
+      if (!this.working) return;
+      const back = await this.db.transaction().execute(async (trx) => {
+        // only one process gets the row; a lease renewed meanwhile is left alone
+        if (!(await endExpiredLease(trx, id))) return false;
+        const c = on(trx);
+        const job = await this.boss.getJobById<unknown>(name, id, { ...c, includeArchive: false });
+        if (job?.state !== 'active') return false;
+        if (job.retryCount >= job.retryLimit) {
+          // its last try's process died: no try is left
+          await this.boss.fail(name, id, { message: ABANDONED }, c);
+          return false;
+        }
+        await this.handBack(name, id, c);
+        return true;
+      });
+      if (back) this.wakes.get(name)?.();
+    }
   }
 
   async job(name: string, id: string): Promise<JobInfo | null> {
@@ -132,7 +299,8 @@ export class PgBossJobQueue implements JobQueue {
       id: j.id,
       name: j.name,
       state: STATES[j.state],
-      attempts: j.retryCount + (j.state === 'created' ? 0 : 1),
+      // a try once started is counted even before pg-boss counts it (at the next fetch)
+      attempts: j.retryCount + (j.startedOn ? 1 : 0),
       data: j.data,
       error: typeof message === 'string' ? message : null,
     };

@@ -16,9 +16,8 @@ export interface SendOptions {
   /** each retry waits twice as long as the one before (default true) */
   backoff?: boolean;
   /**
-   * PostgreSQL: seconds a try may run, which is also how long a job whose process died stays taken
-   * before it is tried again (default 15 minutes). SQLite renews a lease while the job runs
-   * instead, so such a job is taken again within the lease (30 s) and a try may run any time.
+   * PostgreSQL: seconds a try may run (default 15 minutes); SQLite sets no limit. On both a job
+   * whose process died is taken again once the lease its process renewed has run out.
    */
   timeoutSeconds?: number;
 }
@@ -65,6 +64,9 @@ export class JobFailed extends Error {
     this.name = 'JobFailed';
   }
 }
+
+/** The failure of a job whose last try's process died. */
+export const ABANDONED = '处理中断，重试次数已用完';
 
 export const DEFAULT_RETRY_DELAY_S = 5;
 export const DEFAULT_TIMEOUT_S = 15 * 60;

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { claimJob, dueJob, endTry, failAbandoned, insertJob, jobById, renewLease } from '../db/repo/jobs.ts';
 import {
+  ABANDONED,
   DEFAULT_RETRY_DELAY_S,
   JobFailed,
   retryDelayMs,
@@ -128,7 +129,7 @@ export class SqliteJobQueue implements JobQueue {
       if (!due) return null;
       if (due.state === 'active' && due.attempts >= due.max_attempts) {
         // its last try's process died: no try is left
-        await failAbandoned(this.db, due.id, now, '处理中断，重试次数已用完');
+        await failAbandoned(this.db, due.id, now, ABANDONED);
         continue;
       }
       // taken only if nobody took it since it was read
