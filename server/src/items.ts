@@ -77,7 +77,6 @@ export interface ContentItem {
 }
 
 /** Accounts by id, as every reader sees them (the reader's follow flag is set by readerFlags). */
-/** Accounts by id, as every reader sees them (the reader's follow flag is set by readerFlags). */
 export async function accountBriefs(
   db: Q,
   ids: number[],
@@ -90,13 +89,23 @@ export async function accountBriefs(
   return out;
 }
 
-/** Content items as a signed-out reader sees them: every flag of the reader 0. */
-export async function publicItems(db: Q, rows: ItemRow[], ctx: ReplyContext): Promise<ContentItem[]> {
-  const accounts = await accountBriefs(
-    db,
-    rows.map((r) => r.account_id).filter((x): x is number => x != null),
-    ctx,
-  );
+/**
+ * Content items as a signed-out reader sees them: every flag of the reader 0. `authors`, when the
+ * rows were read with their authors already, saves looking them up.
+ */
+export async function publicItems(
+  db: Q,
+  rows: ItemRow[],
+  ctx: ReplyContext,
+  authors?: Map<number, AccountBrief>,
+): Promise<ContentItem[]> {
+  const accounts =
+    authors ??
+    (await accountBriefs(
+      db,
+      rows.map((r) => r.account_id).filter((x): x is number => x != null),
+      ctx,
+    ));
   const now = Date.now();
   return rows.map((r) => {
     const item: ContentItem = {

@@ -3,7 +3,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ApiError, type Paging } from '../../envelope.ts';
 import { ContentKind } from '../../kinds.ts';
-import { ITEM_COLUMNS, toItems } from '../../items.ts';
+import { ITEM_COLUMNS, publicItems, toItems, withReaderFlags, type AccountBrief } from '../../items.ts';
 import { absolutiseBody, type ReplyContext } from '../../wire.ts';
 import { followsContent } from './marks.ts';
 import { countView } from './views.ts';
@@ -143,14 +143,41 @@ export async function contentRow(db: Q, id: number) {
   return db.selectFrom('content').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A content row with its author's brief, in one statement. */
+async function contentWithAuthor(db: Q, id: number) {
+  return db
+    .selectFrom('content as c')
+    .leftJoin('accounts as a', 'a.id', 'c.account_id')
+    .selectAll('c')
+    .select([
+      'a.id as author_id',
+      'a.name as author_name',
+      'a.avatar as author_avatar',
+      'a.type as author_type',
+    ])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+}
+
 /** The detail of one content item of any kind, with the reader's flags; counts the view. */
 export async function contentDetail(db: Q, id: number, ctx: ReplyContext) {
-  const row = await contentRow(db, id);
-  if (!row) throw new ApiError(404, '内容不存在或已下线');
+  const found = await contentWithAuthor(db, id);
+  if (!found) throw new ApiError(404, '内容不存在或已下线');
+  const { author_id, author_name, author_avatar, author_type, ...row } = found;
   // (the count as written, plus this reading: readings of the last second show up later)
   await countView(db, id);
   row.view_num += 1;
-  const [item] = await toItems(db, [row], ctx);
+  const authors = new Map<number, AccountBrief>();
+  if (author_id != null) {
+    authors.set(author_id, {
+      id: author_id,
+      name: author_name ?? '',
+      avatar: ctx.abs(author_avatar ?? ''),
+      type: author_type ?? 0,
+      focus: 0,
+    });
+  }
+  const [item] = await withReaderFlags(db, ctx.userId, await publicItems(db, [row], ctx, authors));
   const followed =
     (row.type === ContentKind.topic || row.type === ContentKind.special) &&
     (await followsContent(db, ctx.userId, row.type, id));
