@@ -22,7 +22,7 @@ export const router = createRouter({
       path: '/login',
       name: 'login',
       component: () => import('./pages/LoginPage.vue'),
-      meta: { public: true },
+      meta: { public: true, title: '登录' },
     },
     {
       path: '/',
