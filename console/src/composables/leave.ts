@@ -2,7 +2,7 @@
 // asks first, and closing or reloading the tab gets the browser's own warning.
 import { onBeforeUnmount } from 'vue';
 import { onBeforeRouteLeave, type RouteLocationNormalized } from 'vue-router';
-import { ElMessageBox } from 'element-plus';
+import { confirmed } from './confirm';
 
 export function useLeaveGuard(
   dirty: () => boolean,
@@ -11,16 +11,7 @@ export function useLeaveGuard(
 ): void {
   onBeforeRouteLeave(async (to) => {
     if (!dirty() || stays(to)) return true;
-    try {
-      await ElMessageBox.confirm('有修改尚未保存，确定离开？', '离开', {
-        type: 'warning',
-        confirmButtonText: '离开',
-        cancelButtonText: '留下',
-      });
-      return true;
-    } catch {
-      return false;
-    }
+    return confirmed('有修改尚未保存，确定离开？', '离开', '离开', '留下');
   });
   const onUnload = (e: BeforeUnloadEvent) => {
     if (dirty()) e.preventDefault();

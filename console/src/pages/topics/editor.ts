@@ -3,7 +3,8 @@
 // before leaving with changes that were not saved.
 import { computed, onMounted, reactive, ref, useTemplateRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { ElMessage, ElMessageBox, type FormInstance } from 'element-plus';
+import { ElMessage, type FormInstance } from 'element-plus';
+import { confirmed } from '@/composables/confirm';
 import type { PieceState } from '@/api/topics';
 import { currentAccount } from '@/session';
 import { useLeaveGuard } from '@/composables/leave';
@@ -160,15 +161,7 @@ export function usePieceEditor<F extends PieceHeader, D extends PieceMeta>(opts:
   }
 
   async function unpublish(what: string) {
-    try {
-      await ElMessageBox.confirm(what, '下线', {
-        type: 'warning',
-        confirmButtonText: '下线',
-        cancelButtonText: '取消',
-      });
-    } catch {
-      return;
-    }
+    if (!(await confirmed(what, '下线', '下线'))) return;
     busy.value = 'unpublish';
     try {
       await opts.unpublish(id.value!);
