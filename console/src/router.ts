@@ -1,6 +1,7 @@
 // The console's pages. Each family of pages declares its own routes and side-menu entries in
 // src/pages/<family>/routes.ts (gathered here), so that adding a family touches no shared file.
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { ElMessage } from 'element-plus';
 import { loadSession, session, signedIn } from './session';
 import type { MenuEntry } from './menu';
 
@@ -46,7 +47,10 @@ router.beforeEach(async (to) => {
   if (!signedIn.value) return { name: 'login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} };
   if (!session.me && !(await loadSession())) return { name: 'login', query: { next: to.fullPath } };
   // pages of the whole service are for operators
-  if (to.meta.operator && !session.me?.operator) return { name: 'home' };
+  if (to.meta.operator && !session.me?.operator) {
+    ElMessage.warning('该页面仅运营人员可用');
+    return { name: 'home' };
+  }
   return true;
 });
 

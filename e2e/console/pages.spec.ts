@@ -41,6 +41,11 @@ test.describe('console pages', () => {
     await expect(drafts).toHaveText(String(before + 1));
     await page.screenshot({ path: '/tmp/console-home.png' });
 
+    // an operator's page sends an editor home, saying why
+    await page.goto('/console/front/columns');
+    await expect(page.getByText('该页面仅运营人员可用')).toBeVisible();
+    await expect(page).toHaveURL(/\/console\/$/);
+
     await page.getByTestId('homeCount-videoFailed').click();
     await expect(page).toHaveURL(/\/console\/videos\?state=failed$/);
     await expect(page.getByTestId('videoTable')).toBeVisible();
