@@ -79,7 +79,7 @@ export interface Config {
   articleScheduleMs: number;
   /** writes one reader (or, signed out, one address) may make per window */
   writeLimits: WriteLimits;
-  /** SQLite: ms a running job stays its process's without a renewal (a dead process's job is taken again after it) */
+  /** ms a running job stays its process's without a renewal (a dead process's job is taken again after it) */
   jobLeaseMs: number;
   logLevel: string;
 }

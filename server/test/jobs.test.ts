@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { sql } from 'kysely';
 import PgBoss from 'pg-boss';
+import { endExpiredLease } from '../src/db/repo/job-leases.ts';
 import { ABANDONED, JobFailed, type JobQueue } from '../src/jobs/index.ts';
 import { SqliteJobQueue } from '../src/jobs/sqlite-queue.ts';
 import { PgBossJobQueue } from '../src/jobs/pgboss-queue.ts';
@@ -385,6 +386,25 @@ describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
     },
   );
 
+  it('hands a job back only when its lease ran out, and then through one claim of several', async () => {
+    const { db, queue, raw } = await pgSetup();
+    const q = queue();
+    const fresh = await q.send('claim', {});
+    const old = await q.send('claim', {});
+    const boss = await raw();
+    const taken = [
+      await takenByTheDead(boss, db, 'claim', 60_000),
+      await takenByTheDead(boss, db, 'claim', -1000),
+    ];
+    expect(taken).toEqual([fresh, old]);
+    const claim = (id: string) => db.transaction().execute((trx) => endExpiredLease(trx, id));
+    expect(await claim(fresh)).toBe(false);
+    // as several processes looking at the same moment
+    const claims = await Promise.all([claim(old), claim(old), claim(old)]);
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    expect(await db.selectFrom('job_leases').select('job_id').execute()).toEqual([{ job_id: fresh }]);
+  });
+
   it(
     'keeps a running job its own while it renews the lease, however long it runs',
     { timeout: 60_000 },
@@ -416,6 +436,32 @@ describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
       expect(runs).toBe(1);
     },
   );
+
+  it('stops a try whose lease was handed back meanwhile, and ends nothing of the job', async () => {
+    const { db, queue } = await pgSetup();
+    const a = queue({ leaseMs: 300 });
+    let aborted = false;
+    // a try that would go on to report success once stopped
+    await a.work('stalled', async (_d, run) => {
+      await new Promise<void>((resolve) => run.signal.addEventListener('abort', () => resolve()));
+      aborted = true;
+    });
+    await a.start();
+    const id = await a.send('stalled', {});
+    await until(
+      () => a.job('stalled', id),
+      (j) => j?.state === 'active',
+    );
+    // as another process that found the lease run out takes it
+    await db.deleteFrom('job_leases').where('job_id', '=', id).execute();
+    await until(
+      async () => aborted,
+      (v) => v,
+      3000,
+    );
+    await sleep(300);
+    expect(await a.job('stalled', id)).toMatchObject({ state: 'active', attempts: 1 });
+  });
 
   it('stopping aborts a running try and hands the job back at once', { timeout: 60_000 }, async () => {
     const { queue } = await pgSetup();
