@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { moveRootVariables } from './build/rootVariables';
 import { pxToRem } from './build/pxToRem';
+import { precompress } from './build/precompress';
 
 const STATIC_DIR = fileURLToPath(new URL('./src/static', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -225,7 +226,18 @@ function offlineWorker(): Plugin[] {
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: isSsrBuild
     ? [vue()]
-    : [vue(), staticFolder(), homeSnapshotBuild(), deferredEntry(), hoistRootVariables(), ...offlineWorker()],
+    : [
+        vue(),
+        staticFolder(),
+        homeSnapshotBuild(),
+        deferredEntry(),
+        hoistRootVariables(),
+        ...offlineWorker(),
+        // the page is the server's, made per request from index.html; a deployer may replace config.js
+        precompress({
+          skip: (file) => file === 'index.html' || file === 'config.js' || file.startsWith('ssr/'),
+        }),
+      ],
   base: './',
   // lengths in rem, so the text size setting (the root font size) sizes every screen
   css: { postcss: { plugins: [pxToRem()] } },

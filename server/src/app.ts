@@ -36,7 +36,7 @@ import { appDocument, type AppDocument } from './document.ts';
 import { ConsoleSmsTransport, MissingSmsTransport, type SmsTransport } from './auth/sms.ts';
 import { loggerOptions } from './logger.ts';
 import { registerWriteLimits } from './limits.ts';
-import { COMMON_HEADERS, FILE_HEADERS, pageHeaders, registerNoSniff } from './headers.ts';
+import { COMMON_HEADERS, FILE_HEADERS, fileCacheControl, pageHeaders, registerNoSniff } from './headers.ts';
 import { scheduleSweep } from './uploads.ts';
 import { pictureSizesFolder, uploadFolder } from './storage.ts';
 import { registerPictureSizes, type PictureSizes } from './pictures.ts';
@@ -316,10 +316,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       allowedPath: (pathName) => pathName !== '/index.html' && !pathName.startsWith('/ssr/'),
       // files are looked up per request, so a rebuild under a running server is served at once
       wildcard: true,
-      // hashed build files never change; the page and the deployment config always revalidate
+      // the build's .br/.gz beside a file are sent as they are (compress passes them through);
+      // a file without them is compressed on the fly
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', fileCacheControl(filePath));
         for (const [name, value] of Object.entries(FILE_HEADERS)) res.header(name, value);
       },
     });
@@ -344,9 +345,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       index: false,
       wildcard: true,
       allowedPath: (pathName) => pathName !== '/index.html',
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', fileCacheControl(filePath));
         for (const [name, value] of Object.entries(FILE_HEADERS)) res.header(name, value);
       },
     });

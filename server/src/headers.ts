@@ -2,6 +2,7 @@
 // and the inline scripts of the page as the build made it (allowed by their hashes); pictures,
 // videos, streams and the web screen's pages may come from anywhere.
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
@@ -72,6 +73,22 @@ export const FILE_HEADERS: Record<string, string> = {
   ...COMMON_HEADERS,
   'Content-Security-Policy': contentSecurityPolicy(),
 };
+
+const HASHED = `${path.sep}assets${path.sep}`;
+/** Pictures (the icon, the manifest's icons, fixed badges): an older copy for a while is harmless. */
+const PICTURE = /\.(svg|png|jpe?g|webp|gif|ico|webmanifest)$/;
+
+/**
+ * Cache-Control of a build file (`filePath` may be its .br/.gz copy). Hashed files never change.
+ * Unhashed pictures the page asks for at every launch are kept an hour, then revalidated: after an
+ * update a reader may see the old icon for that long, nothing worse (the offline worker fetches its
+ * copies past the cache). Everything else, the deployment settings, the offline worker and pages
+ * among them, is revalidated every time: an old one would run against a new build.
+ */
+export function fileCacheControl(filePath: string): string {
+  if (filePath.includes(HASHED)) return 'public, max-age=31536000, immutable';
+  return PICTURE.test(filePath.replace(/\.(br|gz)$/, '')) ? 'public, max-age=3600' : 'no-cache';
+}
 
 /**
  * Every reply is read as the type it declares, never sniffed: the API's JSON (which echoes
