@@ -133,8 +133,8 @@ describe(`transcoding across a restart (${on})`, () => {
       await first.stop('SIGTERM');
       expect(code).toBe(0);
       expect(await draft()).toMatchObject({ state: 'processing', error: '' });
-      // waiting, its try given back (pg-boss counts a try once it has started)
-      expect(await job()).toEqual({ state: 'created', attempts: onPostgres ? 1 : 0 });
+      // waiting, its try given back
+      expect(await job()).toEqual({ state: 'created', attempts: 0 });
 
       await start();
       const up = Date.now();
@@ -143,6 +143,7 @@ describe(`transcoding across a restart (${on})`, () => {
       const retaken = Date.now() - up;
       const ready = await until(draft, (x) => x.state === 'ready' || x.state === 'failed', 120_000);
       expect(ready).toMatchObject({ state: 'ready', duration: 90 });
+      expect(await job()).toEqual({ state: 'completed', attempts: 1 });
       console.log(`SIGTERM (${on}): taken again ${retaken} ms after the next start was up`);
     },
   );

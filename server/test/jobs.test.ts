@@ -398,10 +398,10 @@ describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
     ];
     expect(taken).toEqual([fresh, old]);
     const claim = (id: string) => db.transaction().execute((trx) => endExpiredLease(trx, id));
-    expect(await claim(fresh)).toBe(false);
+    expect(await claim(fresh)).toBeNull();
     // as several processes looking at the same moment
     const claims = await Promise.all([claim(old), claim(old), claim(old)]);
-    expect(claims.filter(Boolean)).toHaveLength(1);
+    expect(claims.filter((c) => c !== null)).toEqual([0]);
     expect(await db.selectFrom('job_leases').select('job_id').execute()).toEqual([{ job_id: fresh }]);
   });
 
@@ -463,35 +463,49 @@ describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
     expect(await a.job('stalled', id)).toMatchObject({ state: 'active', attempts: 1 });
   });
 
-  it('stopping aborts a running try and hands the job back at once', { timeout: 60_000 }, async () => {
-    const { queue } = await pgSetup();
-    const a = queue();
-    let aborted = false;
-    await a.work('cut', async (_d, run) => {
-      await new Promise<void>((_resolve, reject) => {
-        run.signal.addEventListener('abort', () => {
-          aborted = true;
-          reject(new Error('stopped'));
+  it(
+    'stopping aborts a running try and hands the job back at once, its try not counted',
+    { timeout: 60_000 },
+    async () => {
+      const { queue } = await pgSetup();
+      const a = queue();
+      let aborted = false;
+      await a.work('cut', async (_d, run) => {
+        await new Promise<void>((_resolve, reject) => {
+          run.signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(new Error('stopped'));
+          });
         });
       });
-    });
-    // a long retry delay: a try handed back as failed would wait for it
-    const id = await a.send('cut', {}, { retries: 2, retryDelaySeconds: 60 });
-    await a.start();
-    await until(
-      () => a.job('cut', id),
-      (j) => j?.state === 'active',
-    );
-    await a.stop();
-    expect(aborted).toBe(true);
-    const b = queue();
-    expect(await b.job('cut', id)).toMatchObject({ state: 'created', error: null });
-    await b.work('cut', async () => {});
-    await b.start();
-    await until(
-      () => b.job('cut', id),
-      (j) => j?.state === 'completed',
-      5000,
-    );
-  });
+      // a long retry delay: a try handed back as failed would wait for it
+      const id = await a.send('cut', {}, { retries: 1, retryDelaySeconds: 60 });
+      await a.start();
+      await until(
+        () => a.job('cut', id),
+        (j) => j?.state === 'active',
+      );
+      await a.stop();
+      expect(aborted).toBe(true);
+      const b = queue();
+      expect(await b.job('cut', id)).toMatchObject({ state: 'created', attempts: 0, error: null });
+      // its one retry is still there: the first real try fails, and the second goes through
+      const runs: Array<[number, boolean]> = [];
+      await b.work('cut', async (_d, run) => {
+        runs.push([run.attempt, run.final]);
+        if (run.attempt === 1) throw new Error('first real try broke');
+      });
+      await b.start();
+      const job = await until(
+        () => b.job('cut', id),
+        (j) => j?.state !== 'created' && j?.state !== 'active',
+        5000,
+      );
+      expect(job).toMatchObject({ state: 'completed', attempts: 2 });
+      expect(runs).toEqual([
+        [1, false],
+        [2, true],
+      ]);
+    },
+  );
 });

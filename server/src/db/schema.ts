@@ -585,15 +585,17 @@ export interface JobTable {
 
 /**
  * The lease of a job pg-boss handed out (jobs/pgboss-queue.ts; PostgreSQL only): its holder renews
- * it while the try runs; once it has run out, any process hands the job back.
+ * it while the try runs; once it has run out, any process hands the job back. Holder '' = unheld.
  */
 export interface JobLeaseTable {
   /** pg-boss's job id */
   job_id: string;
   name: string;
   holder: string;
-  /** the database's clock (timestamptz), unlike the text times elsewhere */
+  /** the database's clock (timestamptz), unlike the text times elsewhere; 'infinity' when unheld */
   lease_until: Date;
+  /** tries stopped cleanly and handed back: pg-boss counts them, the queue takes them off */
+  given_back: Generated<number>;
 }
 
 /** A newsroom video from its upload to its publication (content_id once published). */

@@ -5,11 +5,20 @@
 // out and hands those jobs back through pg-boss (the dead try counted, as on SQLite). A try is
 // taken and its lease made in one transaction, and it is ended (completed, failed, handed back)
 // in one transaction with the end of its lease, so a process that lost its lease ends nothing.
+// A try stopped cleanly is handed back at once and not counted: pg-boss counts every try it hands
+// out, so the lease row keeps how many were given back and the queue takes them off.
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import PgBoss from 'pg-boss';
 import type { Db } from '../db/index.ts';
-import { endExpiredLease, endLease, expiredLeases, renewLease, takeLease } from '../db/repo/job-leases.ts';
+import {
+  endExpiredLease,
+  endLease,
+  expiredLeases,
+  renewLease,
+  takeLease,
+  triesGivenBack,
+} from '../db/repo/job-leases.ts';
 import {
   ABANDONED,
   DEFAULT_RETRY_DELAY_S,
@@ -174,17 +183,19 @@ export class PgBossJobQueue implements JobQueue {
 
   /** Takes the next job of that name, if any, with its lease, and runs it. */
   private async takeAndRun(name: string): Promise<boolean> {
-    const job = await this.db.transaction().execute(async (trx) => {
+    const taken = await this.db.transaction().execute(async (trx) => {
       const [j] = await this.boss.fetch<unknown>(name, { batchSize: 1, includeMetadata: true, ...on(trx) });
-      if (j) await takeLease(trx, { jobId: j.id, name, holder: this.holder, ms: this.leaseMs });
-      return j;
+      if (!j) return null;
+      const givenBack = await takeLease(trx, { jobId: j.id, name, holder: this.holder, ms: this.leaseMs });
+      return { job: j, used: j.retryCount - givenBack };
     });
-    if (!job) return false;
-    await this.run(name, job);
+    if (!taken) return false;
+    await this.run(name, taken.job, taken.used);
     return true;
   }
 
-  private async run(name: string, job: Job): Promise<void> {
+  /** Runs a try of the job; `used`: its tries before this one, as counted here. */
+  private async run(name: string, job: Job, used: number): Promise<void> {
     const handler = this.handlers.get(name);
     if (!handler) return;
     const abort = new AbortController();
@@ -210,8 +221,8 @@ export class PgBossJobQueue implements JobQueue {
     try {
       await handler(job.data, {
         id: job.id,
-        attempt: job.retryCount + 1,
-        final: job.retryCount >= job.retryLimit,
+        attempt: used + 1,
+        final: used >= job.retryLimit,
         signal: abort.signal,
       });
       ending = { kind: 'completed' };
@@ -225,16 +236,18 @@ export class PgBossJobQueue implements JobQueue {
       this.aborts.delete(abort);
     }
     if (lost) return;
-    await this.end(name, job.id, ending).catch((err: unknown) => {
+    await this.end(name, job, ending).catch((err: unknown) => {
       // its lease stays and runs out: another look hands the job back
       this.opts.onError?.(err);
     });
   }
 
   /** Ends this process's try, unless its lease was no longer its own. */
-  private async end(name: string, id: string, ending: Ending): Promise<void> {
+  private async end(name: string, job: Job, ending: Ending): Promise<void> {
+    const { id } = job;
     await this.db.transaction().execute(async (trx) => {
-      if (!(await endLease(trx, id, this.holder))) return;
+      const givenBack = await endLease(trx, id, this.holder, ending.kind === 'stopped');
+      if (givenBack === null) return;
       const c = on(trx);
       if (ending.kind === 'completed') {
         await this.boss.complete(name, id, {}, c);
@@ -244,9 +257,13 @@ export class PgBossJobQueue implements JobQueue {
       } else if (ending.forGood) {
         // failed for good: no more tries (the reason stays with the caller's own record)
         await this.boss.cancel(name, id, c);
-      } else {
-        // pg-boss's retry policy: tried again after its delay while tries are left
+      } else if (job.retryCount < job.retryLimit || job.retryCount - givenBack >= job.retryLimit) {
+        // pg-boss's retry policy: tried again after its delay while tries are left, else failed
         await this.boss.fail(name, id, { message: ending.message }, c);
+      } else {
+        // tries are left only because some were given back, which pg-boss would count against it:
+        // tried again, at once
+        await this.handBack(name, id, c);
       }
     });
   }
@@ -271,11 +288,12 @@ export class PgBossJobQueue implements JobQueue {
       if (!this.working) return;
       const back = await this.db.transaction().execute(async (trx) => {
         // only one process gets the row; a lease renewed meanwhile is left alone
-        if (!(await endExpiredLease(trx, id))) return false;
+        const givenBack = await endExpiredLease(trx, id);
+        if (givenBack === null) return false;
         const c = on(trx);
         const job = await this.boss.getJobById<unknown>(name, id, { ...c, includeArchive: false });
         if (job?.state !== 'active') return false;
-        if (job.retryCount >= job.retryLimit) {
+        if (job.retryCount - givenBack >= job.retryLimit) {
           // its last try's process died: no try is left
           await this.boss.fail(name, id, { message: ABANDONED }, c);
           return false;
@@ -299,8 +317,9 @@ export class PgBossJobQueue implements JobQueue {
       id: j.id,
       name: j.name,
       state: STATES[j.state],
-      // a try once started is counted even before pg-boss counts it (at the next fetch)
-      attempts: j.retryCount + (j.startedOn ? 1 : 0),
+      // a try once started is counted even before pg-boss counts it (at the next fetch); the ones
+      // given back are not
+      attempts: j.retryCount + (j.startedOn ? 1 : 0) - (await triesGivenBack(this.db, id)),
       data: j.data,
       error: typeof message === 'string' ? message : null,
     };
