@@ -1,5 +1,6 @@
-// The job queue over SQLite: tries, retries with a growing delay, failure, leases that run out
-// when the process holding a job is gone, two processes on one database, a clean stop.
+// The job queue on either database: tries, retries with a growing delay, failure, leases that run
+// out when the process holding a job is gone (and are renewed while it lives), several processes
+// on one database, a clean stop.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
