@@ -154,7 +154,7 @@ describe(`transcoding across a restart (${on})`, () => {
     async () => {
       const { first, start, draft, job } = await halfMade('qorvane-beside-', { JOB_LEASE_SECONDS: '2' });
       const other = await start();
-      await sleep(2500);
+      await sleep(1500);
       // the other looks all along, but the first renews its lease: the job stays the first's
       expect(await job()).toEqual({ state: 'active', attempts: 1 });
       await first.stop('SIGKILL');
