@@ -1,10 +1,10 @@
 // Lists that are the same for every signed-out reader are kept for a few seconds as finished
 // replies, serialized and compressed once; a signed-in reader gets the same list with their own
 // flags put on it by one small query, kept for that reader. A write drops what it may have
-// changed, before it runs and again before its answer leaves, so what a reader has just done shows
-// in the next list: a reader's mark, comment or share on one item drops the kept lists that show
-// that item and every list kept for that reader; any other write (the newsroom's above all) drops
-// every kept reply.
+// changed before its answer leaves, so what a reader has just done shows in the next list: a
+// reader's mark, comment or share on one item drops the kept lists that show that item and every
+// list kept for that reader; any other write (the newsroom's above all) drops every kept reply,
+// before it runs and again once it has run.
 // View counts, moved by reading a detail, may lag by the kept time.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -81,7 +81,8 @@ export class ReplyCache {
   invalidateItems(items: number[], reader: number | null): void {
     this.seq += 1;
     this.recent.push({ seq: this.seq, items: new Set(items), reader });
-    if (this.recent.length > RECENT_WRITES) this.recent = this.recent.slice(-RECENT_WRITES);
+    // (trimmed now and then, not on every write)
+    if (this.recent.length > 2 * RECENT_WRITES) this.recent = this.recent.slice(-RECENT_WRITES);
     this.pending.clear();
     for (const id of items) for (const key of [...(this.byItem.get(id) ?? [])]) this.drop(key);
     if (reader != null) for (const key of [...(this.byReader.get(reader) ?? [])]) this.drop(key);
@@ -131,11 +132,14 @@ export class ReplyCache {
   private changedSince(seq: number, entry: Entry<unknown>): boolean {
     if (seq === this.seq) return false;
     if (this.seq - seq > this.recent.length) return true;
-    return this.recent.some(
-      (w) =>
-        w.seq > seq &&
-        ((w.reader != null && w.reader === entry.reader) || entry.items.some((id) => w.items.has(id))),
-    );
+    // the newest first, back to the write the entry's making started after
+    for (let i = this.recent.length - 1; i >= 0; i--) {
+      const w = this.recent[i]!;
+      if (w.seq <= seq) break;
+      if (w.reader != null && w.reader === entry.reader) return true;
+      if (entry.items.some((id) => w.items.has(id))) return true;
+    }
+    return false;
   }
 
   private keep(key: string, entry: Entry<unknown>): void {
@@ -266,14 +270,10 @@ function writtenItem(request: FastifyRequest): number | null {
 export function registerReplyCache(app: FastifyInstance, ttlMs = REPLY_TTL_MS): void {
   const cache = new ReplyCache(ttlMs);
   app.decorate('replies', cache);
-  // (before the body is read, a write on one item is known by its route only)
+  // A write on one item is known by its route before its body is read; what it changed is dropped
+  // once it has run (replies being made meanwhile are checked against it before they are kept).
   app.addHook('onRequest', async (request) => {
     if (!READS.has(request.method) && !ITEM_WRITES.has(request.routeOptions.url ?? '')) cache.invalidate();
-  });
-  app.addHook('preHandler', async (request) => {
-    if (READS.has(request.method)) return;
-    const item = writtenItem(request);
-    if (item != null) cache.invalidateItems([item], request.userId);
   });
   app.addHook('onSend', async (request, _reply, payload) => {
     if (READS.has(request.method)) return payload;
