@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** What is worth compressing: text. Pictures, video and fonts are compressed already. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|map|txt|xml)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 export const MIN_BYTES = 1024;
 const SIBLINGS = ['.br', '.gz'] as const;
