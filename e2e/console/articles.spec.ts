@@ -247,13 +247,14 @@ test.describe('console articles', () => {
 });
 
 test.describe('console articles at a set time', () => {
-  test('an article set to go out later shows its time, and its schedule can be cancelled', async ({
+  test('an article set to go out later shows its time, the home links to it among the scheduled, and its schedule can be cancelled', async ({
     page,
     origin,
   }) => {
     await newsroomMember(page, origin, { editorOf: SCHEDULING_ACCOUNT });
+    const title = `定时发布的文章 ${Date.now().toString(36)}`;
     await page.goto('/console/articles/new');
-    await page.getByTestId('articleTitle').fill(`定时发布的文章 ${Date.now().toString(36)}`);
+    await page.getByTestId('articleTitle').fill(title);
     await page.getByTestId('articleColumn').click();
     await page.getByRole('option', { name: COLUMN, exact: true }).click();
     await page.getByTestId('articleCoverNone').click();
@@ -277,9 +278,28 @@ test.describe('console articles at a set time', () => {
     await expect(page.getByTestId('articleScheduledAt')).toHaveText(`${when} 发布`);
     await page.screenshot({ path: '/tmp/console-article-scheduled.png' });
 
+    // the home's count of scheduled articles opens the list showing those only
+    const listed = async (count: string, state: string) => {
+      await page.goto('/console/');
+      await page.getByTestId(`homeCount-${count}`).click();
+      await expect(page.getByTestId('articleStateFilter')).toContainText(state);
+      const states = page.getByTestId('articleTable').getByTestId('articleRowState');
+      await expect(states.first()).toBeVisible();
+      for (const s of await states.allTextContents()) expect(s.trim()).toBe(state);
+      return page.getByTestId('articleTable').locator('tr', { hasText: title });
+    };
+    const row = await listed('articleScheduled', '定时发布');
+    await expect(page).toHaveURL(/\/console\/articles\?state=scheduled$/);
+    await expect(row).toHaveCount(1);
+    await page.screenshot({ path: '/tmp/console-articles-scheduled-list.png' });
+    await row.getByTestId('articleRowTitle').click();
+    await expect(page.getByTestId('articleTitle')).toHaveValue(title);
+
     await page.getByTestId('articleUnschedule').click();
     await expect(page.getByTestId('articleState')).toHaveText('草稿');
     await expect(page.getByTestId('articleScheduledAt')).toHaveCount(0);
+    await expect(await listed('articleDrafts', '草稿')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/console\/articles\?state=draft$/);
   });
 });
 
