@@ -50,6 +50,15 @@ interface Item {
   title: string;
 }
 
+/**
+ * Items of the seed, oldest made first. What the specs beside this one publish while it runs (and
+ * may take off again before this one's special is published) is made after the seed, so it has a
+ * higher id than every seeded item: the lowest ids of a list are seeded ones, there to stay.
+ */
+function seededFirst(items: Item[]): Item[] {
+  return [...items].sort((x, y) => x.content_id - y.content_id);
+}
+
 test.describe('console topics and specials', () => {
   test('an editor publishes a topic and a special with two tags; the phone shows both, in order', async ({
     page,
@@ -63,10 +72,14 @@ test.describe('console topics and specials', () => {
       page: 1,
       pagesize: 40,
     });
-    const articles = feed.data.list.filter((i) => i.content_type === 1).slice(0, 2);
+    // two seeded articles with different titles (the items are found, and their order checked, by title)
+    const articles = seededFirst(feed.data.list.filter((i) => i.content_type === 1)).filter(
+      (a, i, all) => all.findIndex((b) => b.title === a.title) === i,
+    );
     const videos = await callApi<{ list: Item[] }>(origin, 'GET', '/v1/content/videos', { page: 1 });
-    const video = videos.data.list[0]!;
+    const video = seededFirst(videos.data.list)[0]!;
     const [a1, a2] = articles as [Item, Item];
+    expect(a1 && a2 && video).toBeTruthy();
     const stamp = Date.now() % 100000;
     const topicTitle = `说说你身边的好老师${stamp}`;
     const specialTitle = `开学第一课${stamp}`;
