@@ -233,9 +233,11 @@ export default defineConfig(({ isSsrBuild }) => ({
         deferredEntry(),
         hoistRootVariables(),
         ...offlineWorker(),
-        // the page is the server's, made per request from index.html; a deployer may replace config.js
+        // The page is the server's, made per request from index.html. The deployment settings (a
+        // deployer may replace them) and the offline worker (whose bytes tell a browser there is a
+        // new build) are never sent from a copy that could lag behind the file.
         precompress({
-          skip: (file) => file === 'index.html' || file === 'config.js' || file.startsWith('ssr/'),
+          skip: (file) => ['index.html', 'config.js', 'sw.js'].includes(file) || file.startsWith('ssr/'),
         }),
       ],
   base: './',
