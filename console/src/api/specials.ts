@@ -1,6 +1,6 @@
 // Specials of an account (server: routes/console/specials.ts and pieces.ts).
 import { get, post } from './client';
-import type { PiecePage, PieceQuery, PieceState } from './topics';
+import type { PieceDetail, PieceForm, PiecePage, PieceQuery } from './topics';
 
 /** An article or video as a special's list shows it. */
 export interface ItemBrief {
@@ -14,29 +14,13 @@ export interface ItemBrief {
   gone?: boolean;
 }
 
-export interface SpecialDetail {
-  id: number;
-  account_id: number | null;
-  account_name: string;
-  state: PieceState;
-  content_id: number | null;
-  title: string;
-  desc: string;
-  thumb: string;
-  created_at: string;
-  updated_at: string;
-  published_at: string | null;
+export interface SpecialDetail extends PieceDetail {
   tags: Array<{ id: number | null; title: string; items: ItemBrief[] }>;
   /** the items of a special without tags */
   items: ItemBrief[];
 }
 
-export interface SpecialForm {
-  id?: number;
-  account_id: number;
-  title: string;
-  desc: string;
-  thumb: string;
+export interface SpecialForm extends PieceForm {
   tags: Array<{ id: number | null; title: string; items: number[] }>;
   items: number[];
 }

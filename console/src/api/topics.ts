@@ -30,7 +30,8 @@ export interface PieceQuery {
 
 export type PiecePage = Page<PieceRow>;
 
-export interface TopicDetail {
+/** What a topic and a special share as the console edits them. */
+export interface PieceDetail {
   id: number;
   account_id: number | null;
   account_name: string;
@@ -42,16 +43,21 @@ export interface TopicDetail {
   created_at: string;
   updated_at: string;
   published_at: string | null;
+}
+
+export interface TopicDetail extends PieceDetail {
   post_num: number;
 }
 
-export interface TopicForm {
+export interface PieceForm {
   id?: number;
   account_id: number;
   title: string;
   desc: string;
   thumb: string;
 }
+
+export type TopicForm = PieceForm;
 
 export const load_topics = (q: PieceQuery) => get<PiecePage>('/topics', { ...q });
 export const load_topic = (id: number) => get<TopicDetail>('/topics/detail', { id });

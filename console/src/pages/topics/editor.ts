@@ -1,7 +1,7 @@
 // The form of a topic or special: loading it, saving it (the first save names it in the address),
 // publishing and unpublishing, the server's refusals shown beside their fields, and a warning
 // before leaving with changes that were not saved.
-import { computed, onMounted, reactive, ref, useTemplateRef, watch } from 'vue';
+import { computed, onMounted, reactive, ref, shallowRef, watch, type ComponentPublicInstance } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { ElMessage, type FormInstance } from 'element-plus';
 import { confirmed } from '@/composables/confirm';
@@ -55,8 +55,11 @@ export function usePieceEditor<F extends PieceHeader, D extends PieceMeta>(opts:
 }) {
   const route = useRoute();
   const router = useRouter();
-  // the template's <el-form ref="pieceForm">
-  const formRef = useTemplateRef<FormInstance>('pieceForm');
+  // bound by PieceEditForm's <el-form :ref="bindForm">
+  const formRef = shallowRef<FormInstance | null>(null);
+  const bindForm = (el: Element | ComponentPublicInstance | null) => {
+    formRef.value = el as FormInstance | null;
+  };
   const id = ref<number | null>(null);
   const form = reactive(opts.blank()) as F;
   const detail = ref<D | null>(null);
@@ -188,6 +191,7 @@ export function usePieceEditor<F extends PieceHeader, D extends PieceMeta>(opts:
   onMounted(load);
   return {
     formRef,
+    bindForm,
     id,
     form,
     detail,
@@ -203,3 +207,5 @@ export function usePieceEditor<F extends PieceHeader, D extends PieceMeta>(opts:
     touched,
   };
 }
+
+export type PieceEditor<F extends PieceHeader, D extends PieceMeta> = ReturnType<typeof usePieceEditor<F, D>>;
