@@ -29,9 +29,10 @@ test('`npm start` prints an address where the app shows the splash, then the fou
     const address = /running at (http:\/\/\S+)/.exec(output)![1];
     expect(address).toBe(`http://127.0.0.1:${port}/`);
     expect(output).not.toContain('Building the app');
-    // development mode: how to sign in, right below the address
+    // the console's address beside the app's; in development mode, how to sign in right below them
+    expect(output).toContain(`The newsroom console is at ${address}console/`);
     expect(output).toMatch(
-      /running at .*\nSign in with any mobile number: .*\/dev\/sms\/latest\?mobile=<number>/,
+      /running at .*\nThe newsroom console is at .*\nSign in with any mobile number: .*\/dev\/sms\/latest\?mobile=<number>/,
     );
 
     await page.goto(address);
