@@ -12,34 +12,26 @@
 //   node bench/home/cold.mjs [--runs 3] [--scale 3000] [--list]
 //
 // --list prints every request of the median app run: start (ms), priority, KB, what.
-import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import {
+  CPU_THROTTLING,
   HOME_PATH,
-  chromiumPath,
+  PHONE,
   fetchFeed,
   floorPage,
   goal,
+  launchBrowser,
   median,
   printGoals,
+  runAlone,
   startFloorServer,
-  startSeededServer,
   writeResult,
 } from './common.mjs';
 
-const CPU_THROTTLING = 4;
 const QUIET_MS = 1000;
 const SETTLE_MS = 3000;
 const MAX_MS = 30_000;
 /** The app's bytes before idle, within this many times the plain page's. */
 const GOAL_VS_FLOOR = 3;
-
-const launchArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-];
 
 /** Long tasks and the first feed card on screen, recorded by the page itself from its start. */
 function pageWatch(cardSelector) {
@@ -60,18 +52,9 @@ function pageWatch(cardSelector) {
 
 /** One cold visit in a fresh browser; the requests with their start (ms since navigation), size and priority. */
 async function visit({ url, cards, returning }) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: launchArgs,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await browser.newContext(PHONE);
     const origin = new URL(url).origin;
     if (returning) {
       const first = await context.newPage();
@@ -264,17 +247,9 @@ export async function coldBench(server, { runs = 3, list = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { values } = parseArgs({
-    options: {
-      runs: { type: 'string', default: '3' },
-      scale: { type: 'string', default: '3000' },
-      list: { type: 'boolean', default: false },
-    },
-  });
-  const server = await startSeededServer(Number(values.scale));
-  try {
-    await coldBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)), list: values.list });
-  } finally {
-    await server.stop();
-  }
+  await runAlone(
+    { runs: { type: 'string', default: '3' }, list: { type: 'boolean', default: false } },
+    (server, values) =>
+      coldBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)), list: values.list }),
+  );
 }

@@ -9,7 +9,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
 import { buildApp, distIsStale } from '../../scripts/start.mjs';
 import { ensureChromium } from '../../scripts/chromium.mjs';
 
@@ -21,6 +23,52 @@ export const FEED_PATH = '/api/v1/content/index/headlines?module=common&paginati
 
 export function chromiumPath() {
   return ensureChromium({ log: (m) => console.error(m) });
+}
+
+/** The CPU slow-down every page of these benchmarks is measured under. */
+export const CPU_THROTTLING = 4;
+
+/** Chromium's switches for a quiet measuring browser: nothing of its own on the network or the GPU. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** The phone's screen (390x844 at 2x) and, with PHONE, its touch. */
+export const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+export const PHONE = { ...PHONE_SCREEN, hasTouch: true, isMobile: true };
+
+/** A fresh measuring browser (root cannot use Chromium's sandbox). */
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: BROWSER_ARGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+/** Puts `storage` (key to string) into every page's local storage of `context` before its scripts run. */
+export async function presetStorage(context, storage) {
+  if (!storage) return;
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+}
+
+/**
+ * A benchmark file run by itself: reads its command line (`options` beside --scale), starts the
+ * seeded server, runs `bench(server, values)` and stops the server whatever happened.
+ */
+export async function runAlone(options, bench) {
+  const { values } = parseArgs({ options: { ...options, scale: { type: 'string', default: '3000' } } });
+  const server = await startSeededServer(Number(values.scale));
+  try {
+    await bench(server, values);
+  } finally {
+    await server.stop();
+  }
 }
 
 /**

@@ -5,11 +5,11 @@
 // of a goal.
 //
 //   node bench/home/lighthouse.mjs [--runs 3] [--scale 3000]
-import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import {
+  BROWSER_ARGS,
   HOME_PATH,
   chromiumPath,
   fetchFeed,
@@ -17,18 +17,15 @@ import {
   goal,
   median,
   printGoals,
+  runAlone,
   startFloorServer,
-  startSeededServer,
   writeResult,
 } from './common.mjs';
 
 const FLAGS = [
   '--headless',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
+  ...BROWSER_ARGS,
   '--disable-sync',
-  '--no-first-run',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 /** One Lighthouse run may not take longer than this. */
@@ -245,13 +242,7 @@ export async function lighthouseBench(server, { runs = 3 } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '3' }, scale: { type: 'string', default: '3000' } },
-  });
-  const server = await startSeededServer(Number(values.scale));
-  try {
-    await lighthouseBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) });
-  } finally {
-    await server.stop();
-  }
+  await runAlone({ runs: { type: 'string', default: '3' } }, (server, values) =>
+    lighthouseBench(server, { runs: Math.min(10, Math.max(1, Number(values.runs) || 3)) }),
+  );
 }

@@ -17,22 +17,22 @@
 // --trace writes a performance trace (Chrome's trace format, for the DevTools performance panel) of
 // a scroll of the app to --trace-items items (default 300), before the counted runs; --trace-floor
 // the same of the floor page.
-import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import {
+  CPU_THROTTLING,
   HOME_PATH,
-  chromiumPath,
+  PHONE_SCREEN,
   fetchFeed,
   floorPage,
   goal,
+  launchBrowser,
   median,
+  presetStorage,
   printGoals,
+  runAlone,
   startFloorServer,
-  startSeededServer,
   writeResult,
 } from './common.mjs';
 
-const CPU_THROTTLING = 4;
 /** Goals of the app page: median frame rate, share of frames over 50 ms, JS heap after the scroll. */
 const GOAL_MEDIAN_FPS = 55;
 const GOAL_OVER_50MS_PERCENT = 1;
@@ -151,28 +151,14 @@ function frameStats(stamps) {
 
 /** One page in a fresh browser: load, throttle, scroll, then the heap after a garbage collection. */
 async function measure({ url, storage, scroller, feed, ready, target, speed, trace, input = 'script' }) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const browser = await launchBrowser();
   try {
     const touch = input === 'touch';
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      ...PHONE_SCREEN,
       ...(touch ? { hasTouch: true, isMobile: true } : {}),
     });
-    if (storage) {
-      await context.addInitScript((entries) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, storage);
-    }
+    await presetStorage(context, storage);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.goto(url);
@@ -430,30 +416,25 @@ function reportInput({ input, items, speed, runs, appRuns, floorRuns }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { values } = parseArgs({
-    options: {
+  await runAlone(
+    {
       items: { type: 'string', default: '2000' },
       speed: { type: 'string', default: '4000' },
-      scale: { type: 'string', default: '3000' },
       runs: { type: 'string', default: '5' },
       inputs: { type: 'string', default: 'script,touch' },
       trace: { type: 'string' },
       'trace-floor': { type: 'string' },
       'trace-items': { type: 'string', default: '300' },
     },
-  });
-  const server = await startSeededServer(Number(values.scale));
-  try {
-    await scrollBench(server, {
-      items: Math.max(20, Number(values.items) || 2000),
-      speed: Math.max(100, Number(values.speed) || 4000),
-      runs: Math.min(10, Math.max(1, Number(values.runs) || 5)),
-      inputs: values.inputs.split(',').filter((i) => i === 'script' || i === 'touch'),
-      trace: values.trace,
-      traceFloor: values['trace-floor'],
-      traceItems: Math.max(20, Number(values['trace-items']) || 300),
-    });
-  } finally {
-    await server.stop();
-  }
+    (server, values) =>
+      scrollBench(server, {
+        items: Math.max(20, Number(values.items) || 2000),
+        speed: Math.max(100, Number(values.speed) || 4000),
+        runs: Math.min(10, Math.max(1, Number(values.runs) || 5)),
+        inputs: values.inputs.split(',').filter((i) => i === 'script' || i === 'touch'),
+        trace: values.trace,
+        traceFloor: values['trace-floor'],
+        traceItems: Math.max(20, Number(values['trace-items']) || 300),
+      }),
+  );
 }

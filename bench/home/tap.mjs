@@ -15,22 +15,22 @@
 //
 // --trace writes a performance trace (Chrome's trace format, for the DevTools performance panel) of
 // the app's taps of the first session.
-import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import {
+  CPU_THROTTLING,
   HOME_PATH,
-  chromiumPath,
+  PHONE,
   fetchFeed,
   floorPage,
   goal,
+  launchBrowser,
   median,
+  presetStorage,
   printGoals,
+  runAlone,
   startFloorServer,
-  startSeededServer,
   writeResult,
 } from './common.mjs';
 
-const CPU_THROTTLING = 4;
 const GOAL_MS = 150;
 /** The body after a tap, within this many times the plain page's. */
 const GOAL_BODY_VS_FLOOR = 2;
@@ -184,28 +184,10 @@ async function reveal(page, card, scroller) {
 
 /** One session in a fresh browser: `taps` taps on the first article cards, each back home after. */
 async function session({ url, storage, cards, scroller, titles, plain, trace }) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    if (storage) {
-      await context.addInitScript((entries) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, storage);
-    }
+    const context = await browser.newContext(PHONE);
+    await presetStorage(context, storage);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.goto(url);
@@ -409,22 +391,17 @@ export async function tapBench(server, { runs = 3, taps = 20, trace } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { values } = parseArgs({
-    options: {
+  await runAlone(
+    {
       runs: { type: 'string', default: '3' },
       taps: { type: 'string', default: '20' },
-      scale: { type: 'string', default: '3000' },
       trace: { type: 'string' },
     },
-  });
-  const server = await startSeededServer(Number(values.scale));
-  try {
-    await tapBench(server, {
-      runs: Math.min(10, Math.max(1, Number(values.runs) || 3)),
-      taps: Math.min(40, Math.max(1, Number(values.taps) || 20)),
-      trace: values.trace,
-    });
-  } finally {
-    await server.stop();
-  }
+    (server, values) =>
+      tapBench(server, {
+        runs: Math.min(10, Math.max(1, Number(values.runs) || 3)),
+        taps: Math.min(40, Math.max(1, Number(values.taps) || 20)),
+        trace: values.trace,
+      }),
+  );
 }
