@@ -127,10 +127,7 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     // back; the next query opens a new one. The pool listens only on its idle connections, so the
     // ones in use get a listener of their own.
     pool.on('error', () => {});
-    pool.on('connect', (client) => {
-      client.on('error', () => {});
-      namedStatements(client);
-    });
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, { pool, max });
     try {
@@ -270,56 +267,6 @@ export function keptStatements(
       }
       return statement;
     },
-  };
-}
-
-/** How many statements one PostgreSQL connection keeps prepared, and names in all. */
-export const NAMED_PER_CONNECTION = 500;
-const MAX_NAMES = 5000;
-// statements with more values than this are one-off lists (a batch of ids), not worth keeping
-const MAX_NAMED_VALUES = 100;
-const names = new Map<string, string>();
-
-/** The name a statement of this SQL text is prepared under, the same on every connection. */
-function statementName(text: string): string | null {
-  let name = names.get(text);
-  if (name === undefined) {
-    if (names.size >= MAX_NAMES) return null;
-    name = `q${names.size + 1}`;
-    names.set(text, name);
-  }
-  return name;
-}
-
-/**
- * Has a PostgreSQL connection prepare each statement Kysely sends once per SQL text and run it by
- * name afterwards, instead of parsing and planning it again on every query: `pg` prepares a named
- * statement on its first use on a connection and then only binds and runs it. This takes a fifth
- * to a half of the database server's own work off each query (it matters when several server
- * processes share one database; one process's own time is spent mostly in the socket writes of
- * its statements, which naming does not change). Statements without
- * values (transaction commands, migrations) go as they are, and a connection names at most
- * NAMED_PER_CONNECTION texts, so what it keeps on either side stays bounded.
- */
-export function namedStatements(client: pg.PoolClient): void {
-  const prepared = new Set<string>();
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
-    const [text, values] = args;
-    if (
-      args.length === 2 &&
-      typeof text === 'string' &&
-      Array.isArray(values) &&
-      values.length > 0 &&
-      values.length <= MAX_NAMED_VALUES
-    ) {
-      const name = statementName(text);
-      if (name && (prepared.has(name) || prepared.size < NAMED_PER_CONNECTION)) {
-        prepared.add(name);
-        return query({ name, text, values });
-      }
-    }
-    return query(...args);
   };
 }
 

@@ -1,20 +1,15 @@
-// Statements kept prepared: on SQLite by SQL text in the database handed to Kysely, on PostgreSQL
-// by name on each connection. Either way a query must answer as if prepared afresh.
+// The database as the server opens it: SQLite statements kept prepared by SQL text (a query must
+// answer as if prepared afresh), and SQLite's log copied into the file off the event loop.
 import { existsSync, mkdtempSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, onPostgres } from '../../test/helper.ts';
-import type { Database } from './schema.ts';
-import { CHECKPOINT_MS, NAMED_PER_CONNECTION, openDatabase } from './index.ts';
+import { CHECKPOINT_MS, openDatabase } from './index.ts';
 
 async function openFresh() {
   return freshDatabase(mkdtempSync(path.join(os.tmpdir(), 'qorvane-statements-')));
 }
-
-const preparedCount = async (db: Kysely<Database>) =>
-  Number((await sql<{ n: number }>`select count(*) as n from pg_prepared_statements`.execute(db)).rows[0]?.n);
 
 describe.skipIf(onPostgres)('the SQLite log', () => {
   it('is copied into the database file off the event loop, and gone once the database is closed', async () => {
@@ -72,37 +67,6 @@ describe('statements kept prepared', () => {
         return trx.selectFrom('columns').select('name').where('id', '=', 9002).executeTakeFirstOrThrow();
       });
       expect(inTrx.name).toBe('x');
-    } finally {
-      await drop();
-    }
-  });
-
-  it.runIf(onPostgres)('are prepared once on a connection, and no more texts than its bound', async () => {
-    const { db, drop } = await openFresh();
-    try {
-      // one connection of the pool, pinned
-      await db.connection().execute(async (conn) => {
-        const count = (n: number) =>
-          conn
-            .selectFrom('columns')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('id', '>', n)
-            .executeTakeFirstOrThrow();
-        const before = await preparedCount(conn);
-        for (let i = 0; i < 5; i++) await count(i);
-        expect(await preparedCount(conn)).toBe(before + 1);
-        // more texts than the bound: each still answers, and the connection keeps at most the bound
-        for (let i = 1; i <= NAMED_PER_CONNECTION + 20; i++) {
-          const rows = await conn
-            .selectFrom('columns')
-            .select(sql<number>`${i}::int`.as('i'))
-            .where(sql.raw(`${i}`), '=', i)
-            .limit(1)
-            .execute();
-          expect(rows.every((r) => Number(r.i) === i)).toBe(true);
-        }
-        expect(await preparedCount(conn)).toBe(NAMED_PER_CONNECTION);
-      });
     } finally {
       await drop();
     }
