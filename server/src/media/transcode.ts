@@ -9,6 +9,8 @@ import path from 'node:path';
 
 export const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg';
 export const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
+/** ffmpeg's opening switches here: errors only, no prompt, overwrite what is in the way. */
+const QUIET = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
 
 /**
  * ffmpeg was stopped by a signal from outside (a service manager stopping the whole group, the
@@ -152,11 +154,7 @@ export async function transcode(
       await run(
         FFMPEG,
         [
-          '-hide_banner',
-          '-nostdin',
-          '-v',
-          'error',
-          '-y',
+          ...QUIET,
           '-i',
           input,
           '-map',
@@ -204,11 +202,7 @@ export async function transcode(
     await run(
       FFMPEG,
       [
-        '-hide_banner',
-        '-nostdin',
-        '-v',
-        'error',
-        '-y',
+        ...QUIET,
         '-i',
         video,
         '-c',
@@ -230,11 +224,7 @@ export async function transcode(
     await run(
       FFMPEG,
       [
-        '-hide_banner',
-        '-nostdin',
-        '-v',
-        'error',
-        '-y',
+        ...QUIET,
         '-ss',
         at.toFixed(2),
         '-i',

@@ -178,18 +178,27 @@ export async function saveDraft(
   fields: DraftFields,
   userId: number,
 ): Promise<void> {
-  const r = await db
+  await changeDraft(db, id, { version, state: ['!=', 'publishing'] }, written(fields), userId);
+}
+
+/**
+ * Writes `changes` to draft `id` as `userId` and moves its version on, if it is still at `version`
+ * (when given) and its state passes `state`; otherwise the conflict the editor is shown.
+ */
+async function changeDraft(
+  db: Q,
+  id: number,
+  when: { version?: number; state: ['=' | '!=', ArticleState] | ['in', ArticleState[]] },
+  changes: Updateable<ArticleDraftTable>,
+  userId: number,
+): Promise<void> {
+  let q = db
     .updateTable('article_drafts')
-    .set({
-      ...written(fields),
-      version: sql<number>`version + 1`,
-      updated_by: userId,
-      updated_at: nowIso(),
-    })
+    .set({ ...changes, version: sql<number>`version + 1`, updated_by: userId, updated_at: nowIso() })
     .where('id', '=', id)
-    .where('version', '=', version)
-    .where('state', '!=', 'publishing')
-    .executeTakeFirst();
+    .where('state', when.state[0], when.state[1]);
+  if (when.version !== undefined) q = q.where('version', '=', when.version);
+  const r = await q.executeTakeFirst();
   if (!r.numUpdatedRows) throw await conflictError(db, id);
 }
 
@@ -354,21 +363,13 @@ export async function scheduleDraft(
   if (d.state === 'published') throw new ApiError(400, '文章已发布：修改后请直接发布');
   const refusal = publishRefusal(d);
   if (refusal) throw new ApiError(400, refusal);
-  const r = await db
-    .updateTable('article_drafts')
-    .set({
-      state: 'scheduled',
-      publish_at: publishAt,
-      error: '',
-      version: sql<number>`version + 1`,
-      updated_by: userId,
-      updated_at: nowIso(),
-    })
-    .where('id', '=', id)
-    .where('version', '=', version)
-    .where('state', 'in', ['draft', 'scheduled', 'unpublished'])
-    .executeTakeFirst();
-  if (!r.numUpdatedRows) throw await conflictError(db, id);
+  await changeDraft(
+    db,
+    id,
+    { version, state: ['in', ['draft', 'scheduled', 'unpublished']] },
+    { state: 'scheduled', publish_at: publishAt, error: '' },
+    userId,
+  );
 }
 
 /** A scheduled draft back to a plain draft (or unpublished, if it was published before). */
@@ -376,20 +377,13 @@ export async function unscheduleDraft(db: Q, id: number, version: number, userId
   const d = await draftRow(db, id);
   if (!d) throw new ApiError(404, '文章不存在或已删除');
   if (d.state !== 'scheduled') throw new ApiError(400, '文章没有定时发布');
-  const r = await db
-    .updateTable('article_drafts')
-    .set({
-      state: d.published_version > 0 ? 'unpublished' : 'draft',
-      publish_at: null,
-      version: sql<number>`version + 1`,
-      updated_by: userId,
-      updated_at: nowIso(),
-    })
-    .where('id', '=', id)
-    .where('version', '=', version)
-    .where('state', '=', 'scheduled')
-    .executeTakeFirst();
-  if (!r.numUpdatedRows) throw await conflictError(db, id);
+  await changeDraft(
+    db,
+    id,
+    { version, state: ['=', 'scheduled'] },
+    { state: d.published_version > 0 ? 'unpublished' : 'draft', publish_at: null },
+    userId,
+  );
 }
 
 /** Takes a published article off; the draft stays (unpublished) and can go out again. */
@@ -397,18 +391,7 @@ export async function unpublishDraft(db: Q, id: number, userId: number): Promise
   const d = await draftRow(db, id);
   if (!d) throw new ApiError(404, '文章不存在或已删除');
   if (d.state !== 'published' || d.content_id == null) throw new ApiError(400, '文章未发布');
-  const r = await db
-    .updateTable('article_drafts')
-    .set({
-      state: 'unpublished',
-      version: sql<number>`version + 1`,
-      updated_by: userId,
-      updated_at: nowIso(),
-    })
-    .where('id', '=', id)
-    .where('state', '=', 'published')
-    .executeTakeFirst();
-  if (!r.numUpdatedRows) throw await conflictError(db, id);
+  await changeDraft(db, id, { state: ['=', 'published'] }, { state: 'unpublished' }, userId);
   await unpublishItem(db, d.content_id);
 }
 
