@@ -87,6 +87,22 @@ export async function requireKnownAccount(db: Db, request: FastifyRequest, accou
   if (!(await accountExists(db, accountId))) throw new ApiError(404, '教育号不存在');
 }
 
+/**
+ * Before a save: the piece it changes (checked as pieceFor checks it), or null for a new one, whose
+ * account must exist and be one the person may act for.
+ */
+export async function pieceToSave(
+  db: Db,
+  request: FastifyRequest,
+  kind: PieceKind,
+  id: number | undefined,
+  accountId: number,
+): Promise<Piece | null> {
+  if (id) return pieceFor(db, request, kind, id, accountId);
+  await requireKnownAccount(db, request, accountId);
+  return null;
+}
+
 /** List, publish, unpublish and delete under /<prefix>. */
 export function pieceRoutes(base: FastifyInstance, kind: PieceKind, prefix: string): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();

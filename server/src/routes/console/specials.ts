@@ -10,14 +10,7 @@ import { Id, StrictObject } from '../../schemas.ts';
 import { savePiece, specialDoc, type SpecialDoc } from '../../db/repo/newsroom-pieces.ts';
 import { checkItems, itemBriefs, pickableItems } from '../../db/repo/newsroom-specials.ts';
 import { staffOf } from './guard.ts';
-import {
-  pieceFields,
-  pieceFor,
-  pieceHeader,
-  pieceInput,
-  pieceRoutes,
-  requireKnownAccount,
-} from './pieces.ts';
+import { pieceFields, pieceFor, pieceHeader, pieceInput, pieceRoutes, pieceToSave } from './pieces.ts';
 
 const SPECIAL = ContentKind.special;
 
@@ -77,9 +70,8 @@ export default async function specialRoutes(base: FastifyInstance): Promise<void
       const { id } = request.body;
       const input = pieceInput(request.body);
       const doc = readDoc(request.body);
-      let before: SpecialDoc | null = null;
-      if (id) before = await specialDoc(db, await pieceFor(db, request, SPECIAL, id, input.account_id));
-      else await requireKnownAccount(db, request, input.account_id);
+      const piece = await pieceToSave(db, request, SPECIAL, id, input.account_id);
+      const before = piece && (await specialDoc(db, piece));
       await checkItems(db, doc, before);
       return ok({ id: await savePiece(db, SPECIAL, id ?? null, input, doc, staffOf(request).userId) });
     },

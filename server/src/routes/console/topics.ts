@@ -10,14 +10,7 @@ import { Id, StrictObject } from '../../schemas.ts';
 import { savePiece } from '../../db/repo/newsroom-pieces.ts';
 import { postCount } from '../../db/repo/newsroom-topics.ts';
 import { staffOf } from './guard.ts';
-import {
-  pieceFields,
-  pieceFor,
-  pieceHeader,
-  pieceInput,
-  pieceRoutes,
-  requireKnownAccount,
-} from './pieces.ts';
+import { pieceFields, pieceFor, pieceHeader, pieceInput, pieceRoutes, pieceToSave } from './pieces.ts';
 
 const TOPIC = ContentKind.topic;
 
@@ -40,8 +33,7 @@ export default async function topicRoutes(base: FastifyInstance): Promise<void> 
     async (request) => {
       const { id } = request.body;
       const input = pieceInput(request.body);
-      if (id) await pieceFor(db, request, TOPIC, id, input.account_id);
-      else await requireKnownAccount(db, request, input.account_id);
+      await pieceToSave(db, request, TOPIC, id, input.account_id);
       return ok({ id: await savePiece(db, TOPIC, id ?? null, input, null, staffOf(request).userId) });
     },
   );
