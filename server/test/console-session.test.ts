@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, form, lastCode } from './helper.ts';
-import { seeded } from './fixtures.ts';
+import { certApplication, seeded } from './fixtures.ts';
 import { cget, cpost, member } from './console-helpers.ts';
 import { addAccount } from './helper.ts';
 import { SEED_STAFF } from '../src/seed/index.ts';
@@ -49,20 +49,11 @@ describe('console sign-in and roles', () => {
     const ed = await member(t.db, { editorOf: [account] });
 
     expect((await cget(t.app, '/staff', {}, ed.token)).code).toBe(401);
-    const added = await cpost(
-      t.app,
-      '/staff/add',
-      { mobile: '13911112222', role: 'editor', account_id: account },
-      op.token,
-    );
-    expect(added.code).toBe(200);
-    const again = await cpost(
-      t.app,
-      '/staff/add',
-      { mobile: '13911112222', role: 'editor', account_id: account },
-      op.token,
-    );
-    expect(again.code).toBe(400);
+    const addEditor = () =>
+      cpost(t.app, '/staff/add', { mobile: '13911112222', role: 'editor', account_id: account }, op.token);
+    expect((await addEditor()).code).toBe(200);
+    // the same person a second time
+    expect((await addEditor()).code).toBe(400);
     const list = await cget(t.app, '/staff', { account_id: account }, op.token);
     expect(list.data.list.map((s: { mobile: string }) => s.mobile).sort()).toEqual(
       [ed.mobile, '13911112222'].sort(),
@@ -101,35 +92,12 @@ describe('console sign-in and roles', () => {
       .values({ nickname: '申请人', avatar: '', mobile: '13977778888', created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const now = new Date().toISOString();
-    const appRow = await t.db
-      .insertInto('cert_applications')
-      .values({
-        user_id: applicant.id,
-        type: 4,
-        name: '新学校',
-        avatar: '',
-        address_ids: '',
-        address_name: '',
-        address_detail: '',
-        type_ids: '',
-        type_name: '',
-        desc: '简介',
-        admin: '张三',
-        mobile: '13977778888',
-        email: '',
-        remarks: '',
-        good_at: '',
-        nature: '',
-        nature_name: '',
-        attachment: '',
-        users: '',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await reviewApplication(t.db, appRow.id, { approve: true });
+    const appId = await certApplication(t.db, applicant.id, '新学校', {
+      desc: '简介',
+      admin: '张三',
+      mobile: '13977778888',
+    });
+    await reviewApplication(t.db, appId, { approve: true });
     const roles = await rolesOf(t.db, applicant.id);
     expect(roles.accounts).toHaveLength(1);
     const signedIn = await smsSignIn(t.app, '13977778888');

@@ -73,3 +73,42 @@ export async function post<T = unknown>(
   });
   return res.json() as Envelope<T>;
 }
+
+/** A certification application of `userId` for an account called `name`, waiting for review; its id. */
+export async function certApplication(
+  db: Db,
+  userId: number,
+  name: string,
+  fields: { desc?: string; admin?: string; mobile?: string; users?: string } = {},
+): Promise<number> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('cert_applications')
+    .values({
+      user_id: userId,
+      type: 4,
+      name,
+      avatar: '',
+      address_ids: '',
+      address_name: '',
+      address_detail: '',
+      type_ids: '',
+      type_name: '',
+      desc: '',
+      admin: '',
+      mobile: '',
+      email: '',
+      remarks: '',
+      good_at: '',
+      nature: '',
+      nature_name: '',
+      attachment: '',
+      users: '',
+      ...fields,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { get, post, reader, seeded, type ListPage } from './fixtures.ts';
+import { certApplication, get, post, reader, seeded, type ListPage } from './fixtures.ts';
 import { onPostgres, type TestApp } from './helper.ts';
 import { migrate, type Db } from '../src/db/index.ts';
 import { isPostgres } from '../src/db/dialect.ts';
@@ -373,39 +373,12 @@ describe('the search index follows the writes', () => {
   it('finds an account by its name once its certification is approved', async () => {
     const t = await seeded();
     const me = await reader(t.db);
-    const now = new Date().toISOString();
-    const app = await t.db
-      .insertInto('cert_applications')
-      .values({
-        user_id: me.id,
-        type: 4,
-        name: '青禾实验学校',
-        avatar: '',
-        address_ids: '',
-        address_name: '',
-        address_detail: '',
-        type_ids: '',
-        type_name: '',
-        desc: '',
-        admin: '',
-        mobile: '',
-        email: '',
-        remarks: '',
-        good_at: '',
-        nature: '',
-        nature_name: '',
-        attachment: '',
-        users: '{}',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const appId = await certApplication(t.db, me.id, '青禾实验学校', { users: '{}' });
     const named = async () =>
       (await get<ListPage<{ name: string }>>(t.app, '/v1/user/account/select', { keyword: '青禾' })).data
         .list;
     expect(await named()).toEqual([]);
-    await reviewApplication(t.db, app.id, { approve: true });
+    await reviewApplication(t.db, appId, { approve: true });
     expect((await named()).map((a) => a.name)).toEqual(['青禾实验学校']);
   });
 
