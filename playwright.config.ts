@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module without type declarations
 import { findChromium } from './scripts/chromium.mjs';
+import { PHONE } from './e2e/support/phone';
 
 // Run through `npm run test:e2e` (scripts/e2e.mjs), which builds the app, starts a freshly seeded server
 // and passes its address in E2E_BASE_URL.
@@ -21,18 +22,7 @@ export default defineConfig({
     baseURL,
     browserName: 'chromium',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined },
-    // a phone: the app reads "Android 14" from this agent as its system
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    // the app's offline worker answers its requests before a test's routes could; the tests that
-    // are about it allow it (e2e/reader)
-    serviceWorkers: 'block',
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
