@@ -1,45 +1,14 @@
 // A video uploaded in the console is transcoded on the server and plays in the phone's immersive
 // feed; a file ffmpeg cannot read fails with its reason and stays in the list.
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { test, expect, seedStorage } from '../fixtures';
 import { byId, expectPlaying } from '../video/helpers';
 import { consoleToken, newsroomMember, phonePage } from './helpers';
+import { ffmpegClip, type ClipOptions } from '../support/clip';
 
-/** A test-pattern clip with a tone, made by ffmpeg (3 s by default; a bitrate makes it larger). */
-function makeClip(file: string, opts: { seconds?: number; bitrate?: string } = {}): void {
-  execFileSync(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=960x540:rate=25',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=523:sample_rate=44100',
-      '-t',
-      String(opts.seconds ?? 3),
-      ...(opts.bitrate ? ['-b:v', opts.bitrate, '-maxrate', opts.bitrate, '-bufsize', opts.bitrate] : []),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      file,
-    ],
-    { stdio: 'pipe' },
-  );
-}
+/** A test-pattern clip with a tone (3 s by default; a bitrate makes it larger). */
+const makeClip = (file: string, opts: ClipOptions = {}) =>
+  ffmpegClip(file, { w: 960, h: 540, tone: 523, ...opts });
 
 test.describe('console videos', () => {
   test('an uploaded video is transcoded, published, and plays in the immersive feed', async ({

@@ -1,44 +1,11 @@
 // Fixtures of the console's video tests: clips made by ffmpeg's own test sources, and the
 // resumable upload spoken over a real socket (the tus requests a browser's client sends).
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { ffmpegClip, type ClipOptions } from '../../e2e/support/clip.ts';
 
-/** A test-pattern clip with a tone: `seconds` long, `w`x`h`. */
-export function makeClip(
-  file: string,
-  opts: { seconds: number; w?: number; h?: number; rate?: number },
-): Buffer {
-  const { seconds, w = 640, h = 360, rate = 25 } = opts;
-  execFileSync(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc=size=${w}x${h}:rate=${rate}`,
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:sample_rate=44100',
-      '-t',
-      String(seconds),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      file,
-    ],
-    { stdio: 'pipe' },
-  );
+/** A test-pattern clip with a tone, `seconds` long (640x360 unless `w`x`h`); its bytes. */
+export function makeClip(file: string, opts: ClipOptions & { seconds: number }): Buffer {
+  ffmpegClip(file, opts);
   return readFileSync(file);
 }
 
