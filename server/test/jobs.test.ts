@@ -290,6 +290,21 @@ async function takenByTheDead(boss: PgBoss, db: Db, name: string, ms: number): P
 }
 
 describe.runIf(onPostgres)('job queue on PostgreSQL (pg-boss)', () => {
+  it(
+    'makes a new queue from several processes at once without any failing',
+    { timeout: 60_000 },
+    async () => {
+      const { queue } = await pgSetup();
+      const qs = [queue(), queue(), queue(), queue()];
+      await Promise.all(qs.map((q) => q.start()));
+      // processes starting together each make the queues they send to, the same ones at the same moment
+      for (const name of ['race-a', 'race-b', 'race-c', 'race-d', 'race-e']) {
+        const sent = await Promise.allSettled(qs.map((q, i) => q.send(name, { i })));
+        expect(sent.filter((r) => r.status === 'rejected')).toEqual([]);
+      }
+    },
+  );
+
   it('runs, retries and fails jobs through the same interface', { timeout: 60_000 }, async () => {
     const { queue } = await pgSetup();
     const q = queue();

@@ -102,7 +102,20 @@ export class PgBossJobQueue implements JobQueue {
   private async queue(name: string): Promise<void> {
     if (this.queues.has(name)) return;
     await this.connect();
-    if (!(await this.boss.getQueue(name))) await this.boss.createQueue(name);
+    // Processes starting together may create the same queue at once: pg-boss's create takes no lock
+    // of its own, and its partition's foreign key then waits on the other's row of the queue table
+    // while that one waits on it, which PostgreSQL ends as a deadlock in one of them. The loser finds
+    // the queue made when it looks again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        if (!(await this.boss.getQueue(name))) await this.boss.createQueue(name);
+        break;
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (attempt >= 5 || (code !== '40P01' && code !== '23505')) throw err;
+        await new Promise((r) => setTimeout(r, 50 * attempt));
+      }
+    }
     this.queues.add(name);
   }
 
