@@ -215,6 +215,42 @@ export class UploadLedger {
 }
 
 /**
+ * Reads a multipart upload body: the first `file` part is stored within the limits, the fields
+ * are gathered, other parts are drained. A refused or unreadable body leaves nothing on disk.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  uploadDir: string,
+  limits: UploadLimits,
+): Promise<{ stored: StoredUpload | null; fields: Record<string, string> }> {
+  if (!request.isMultipart()) throw new ApiError(400, '请选择文件');
+  const fields: Record<string, string> = {};
+  let stored: StoredUpload | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file' || stored) {
+        part.file.resume();
+        continue;
+      }
+      stored = await storeUpload(part.file, uploadDir, limits);
+    }
+  } catch (err) {
+    if (stored) await rm((stored as StoredUpload).file, { force: true });
+    if (err instanceof ApiError) throw err;
+    if (err instanceof StorageError) throw err.cause;
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('video', limits);
+    // anything else is a body the multipart reader could not make sense of
+    throw new ApiError(400, `${MSG.badInput}: file`);
+  }
+  return { stored, fields };
+}
+
+/**
  * Reads the multipart body of an upload request: the `file` part is stored, the `classify`
  * field says what it is for. Whatever the client sends, the answer is a refusal or the stored file.
  */
@@ -233,33 +269,11 @@ export async function receiveUpload(
     videoMax: config.uploadVideoMax,
     take: (n) => budget.take(n),
   };
-  let classify = '';
-  let stored: StoredUpload | null = null;
+  const { stored, fields } = await readUpload(request, uploadDir, limits);
+  const classify = fields.classify ?? '';
   const drop = async () => {
     if (stored) await rm(stored.file, { force: true });
-    stored = null;
   };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'classify') classify = String(part.value);
-        continue;
-      }
-      if (part.fieldname !== 'file' || stored) {
-        part.file.resume();
-        continue;
-      }
-      stored = await storeUpload(part.file, uploadDir, limits);
-    }
-  } catch (err) {
-    await drop();
-    if (err instanceof ApiError) throw err;
-    if (err instanceof StorageError) throw err.cause;
-    const code = (err as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('video', limits);
-    // anything else is a body the multipart reader could not make sense of
-    throw new ApiError(400, `${MSG.badInput}: file`);
-  }
   const refuse = async (msg: string) => {
     await drop();
     return new ApiError(400, msg);
