@@ -3,23 +3,7 @@
 // the account's page, opening with its pictures; taken off, it is gone from both.
 import type { Page } from '@playwright/test';
 import { test, expect, openAsReturningReader, callApi } from '../fixtures';
-import { consoleToken, newsroomMember as makeMember, phonePage } from './helpers';
-
-/**
- * A newsroom member for this test. The operator command writes to the run's database beside the
- * server and the other workers' commands; a write that meets another one at that moment fails as
- * "database is locked", and is tried again.
- */
-async function newsroomMember(...args: Parameters<typeof makeMember>): Promise<string> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await makeMember(...args);
-    } catch (err) {
-      if (attempt >= 4 || !String(err).includes('database is locked')) throw err;
-      await new Promise((r) => setTimeout(r, 300 * attempt));
-    }
-  }
-}
+import { consoleToken, newsroomMember, phonePage } from './helpers';
 
 // seeded accounts, one per test (the tests run side by side and each reads its account's list),
 // and a column every reader has

@@ -79,11 +79,16 @@ async function call<T>(method: 'GET' | 'POST', url: string, body?: unknown): Pro
   } catch {
     throw new ApiError(res.status, `服务器错误（${res.status}）`);
   }
+  return dataOf(envelope);
+}
+
+/** The data of a console reply, or its refusal; a 403 ends the session in this browser. */
+function dataOf<T>(envelope: Envelope<T>, failed = '操作失败'): T {
   if (envelope.code === 403) {
     setToken('');
     onSignedOut();
   }
-  if (envelope.code !== 200) throw new ApiError(envelope.code, envelope.msg || '操作失败');
+  if (envelope.code !== 200) throw new ApiError(envelope.code, envelope.msg || failed);
   return envelope.data;
 }
 
@@ -125,16 +130,16 @@ export function uploadFile(
     };
     xhr.onerror = () => reject(new ApiError(0, '上传失败，请检查网络'));
     xhr.onload = () => {
+      let envelope: Envelope<{ url: string }>;
       try {
-        const e = JSON.parse(xhr.responseText) as Envelope<{ url: string }>;
-        if (e.code === 403) {
-          setToken('');
-          onSignedOut();
-        }
-        if (e.code !== 200) reject(new ApiError(e.code, e.msg || '上传失败'));
-        else resolve(e.data);
+        envelope = JSON.parse(xhr.responseText) as Envelope<{ url: string }>;
       } catch {
-        reject(new ApiError(xhr.status, `上传失败（${xhr.status}）`));
+        return reject(new ApiError(xhr.status, `上传失败（${xhr.status}）`));
+      }
+      try {
+        resolve(dataOf(envelope, '上传失败'));
+      } catch (err) {
+        reject(err);
       }
     };
     const body = new FormData();
