@@ -44,9 +44,11 @@ async function waitFor(url, isGone, output, what) {
 /** Starts one server process; resolves once it answers. */
 export async function startServer(env) {
   const port = await freePort();
-  const child = spawn(TSX, [MAIN], {
+  // node itself with tsx's loader: the tsx command would kill a server whose event loop is busy
+  // when a stop signal comes, instead of letting it finish its requests
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    // its own process group: stopping it reaches tsx and the node process it runs
+    // its own process group, stopped as one
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },

@@ -120,7 +120,9 @@ async function main() {
   }
   const host = process.env.HOST || '127.0.0.1';
   const port = process.env.PORT || '8080';
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {
+  // node itself with tsx's loader: the tsx command would kill a server whose event loop is busy
+  // when Ctrl+C or SIGTERM comes, instead of letting it finish its requests
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, HOST: host, PORT: port },

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 const MAIN = path.join(ROOT, 'server/src/main.ts');
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -25,7 +24,7 @@ export interface ServerProcess {
   base: string;
   child: ChildProcess;
   exited: Promise<void>;
-  /** sends the signal to the whole group (tsx and the node process it runs) and waits for the exit */
+  /** sends the signal to the whole group and waits for the exit */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -35,7 +34,9 @@ export async function startServerProcess(
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(TSX, [MAIN], {
+  // node itself with tsx's loader, not the tsx command: that one relays a signal and kills the
+  // server outright when the server has not answered it within 60 ms (a busy event loop)
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
