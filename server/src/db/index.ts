@@ -28,6 +28,7 @@ import * as m011 from './migrations/011_site_settings.ts';
 import * as m009 from './migrations/009_article_drafts.ts';
 import * as m010 from './migrations/010_jobs_videos.ts';
 import * as m013 from './migrations/013_job_leases.ts';
+import * as m014 from './migrations/014_audit_log.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '009_article_drafts': m009,
   '010_jobs_videos': m010,
   '013_job_leases': m013,
+  '014_audit_log': m014,
 };
 
 const provider: MigrationProvider = {

@@ -48,6 +48,7 @@
  *   article_previews     short-lived preview tickets (hashed) of a draft, for the app's article screen
  *   jobs                 the job queue over SQLite (transcoding); PostgreSQL's queue keeps its own
  *   video_drafts         newsroom videos: upload, transcoding progress and failure, publication
+ *   audit_log            every change made in the console: who, when, what, before and after
  *   search_index         full-text index of the searched content's titles and descriptions
  *   search_keys          (SQLite only) each indexed item's row in search_index
  *   account_search       full-text index of account names
@@ -492,6 +493,21 @@ export interface StaffRoleTable {
 
 export type StaffRole = 'operator' | 'editor';
 
+/** One change made in the console (before and after: JSON text, null when there is none). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  user_id: number;
+  actor: string;
+  roles: string;
+  action: string;
+  target_type: string;
+  target_id: Generated<string>;
+  summary: Generated<string>;
+  before: string | null;
+  after: string | null;
+  created_at: string;
+}
+
 export type PieceState = 'draft' | 'published' | 'offline';
 
 /** A newsroom topic or special (content_id once first published; kept while it is off the site). */
@@ -676,6 +692,7 @@ export interface Database {
   jobs: JobTable;
   job_leases: JobLeaseTable;
   video_drafts: VideoDraftTable;
+  audit_log: AuditLogTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -10,11 +10,14 @@
  * - Input as in the app's routes: TypeBox schemas from schemas.ts, `StrictObject`; bodies are JSON.
  * - Queries in server/src/db/repo (the newsroom's families there too); content items are written
  *   through db/repo/publishing.ts, which keeps the search index and the list walks current.
+ * - A route that changes something records it with `audit(request, {...})` (audit.ts), inside its
+ *   transaction when it has one.
  * - Any write drops the kept replies of this process (replies.ts), so readers see a change at once
  *   here and within the kept time (3 s) on the other processes.
  */
 import type { FastifyInstance } from 'fastify';
 import { registerConsoleGuard } from './guard.ts';
+import { registerAuditCheck } from '../../audit.ts';
 import sessionRoutes from './session.ts';
 import staffRoutes from './staff.ts';
 import consoleUploadRoutes from './uploads.ts';
@@ -26,6 +29,8 @@ import articleRoutes from './articles.ts';
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleGuard(app);
+  // every change is recorded (audit.ts); strict (a missing record answers 500) once all routes do
+  registerAuditCheck(app, false);
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
   await app.register(consoleUploadRoutes);
