@@ -29,6 +29,10 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms: numbe
   }
 }
 
+/** The job once its try has ended: the queue marks it done just after the draft is written. */
+const settled = (job: () => Promise<{ state: string; attempts: number }>) =>
+  until(job, (j) => j.state !== 'active', 10_000);
+
 /**
  * A data folder and the database its servers share (SQLite's file in the folder, or a fresh
  * PostgreSQL database), with a long video uploaded through the first server and caught half made.
@@ -107,7 +111,7 @@ describe(`transcoding across a restart (${on})`, () => {
     const retaken = Date.now();
     const ready = await until(draft, (d) => d.state === 'ready' || d.state === 'failed', 150_000);
     expect(ready).toMatchObject({ state: 'ready', progress: 100, duration: 90, error: '' });
-    expect(await job()).toEqual({ state: 'completed', attempts: 2 });
+    expect(await settled(job)).toEqual({ state: 'completed', attempts: 2 });
     const folder = path.join(dataDir, 'media', 'videos', String(ready.id));
     expect(readFileSync(path.join(folder, 'hls', 'index.m3u8'), 'utf8')).toContain('#EXT-X-ENDLIST');
     const mp4 = await fetch(`${second.base}/media/videos/${ready.id}/video.mp4`);
@@ -143,7 +147,7 @@ describe(`transcoding across a restart (${on})`, () => {
       const retaken = Date.now() - up;
       const ready = await until(draft, (x) => x.state === 'ready' || x.state === 'failed', 120_000);
       expect(ready).toMatchObject({ state: 'ready', duration: 90 });
-      expect(await job()).toEqual({ state: 'completed', attempts: 1 });
+      expect(await settled(job)).toEqual({ state: 'completed', attempts: 1 });
       console.log(`SIGTERM (${on}): taken again ${retaken} ms after the next start was up`);
     },
   );
@@ -163,7 +167,7 @@ describe(`transcoding across a restart (${on})`, () => {
       const retaken = Date.now();
       const ready = await until(draft, (d) => d.state === 'ready' || d.state === 'failed', 150_000);
       expect(ready).toMatchObject({ state: 'ready', progress: 100, duration: 90, error: '' });
-      expect(await job()).toEqual({ state: 'completed', attempts: 2 });
+      expect(await settled(job)).toEqual({ state: 'completed', attempts: 2 });
       expect((await fetch(`${other.base}/media/videos/${ready.id}/video.mp4`)).status).toBe(200);
       expect(retaken - killed).toBeLessThan(10_000);
       console.log(`beside (${on}): taken again by the other server ${retaken - killed} ms after the kill`);
