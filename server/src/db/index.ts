@@ -29,6 +29,7 @@ import * as m009 from './migrations/009_article_drafts.ts';
 import * as m010 from './migrations/010_jobs_videos.ts';
 import * as m013 from './migrations/013_job_leases.ts';
 import * as m014 from './migrations/014_audit_log.ts';
+import * as m015 from './migrations/015_lives.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '010_jobs_videos': m010,
   '013_job_leases': m013,
   '014_audit_log': m014,
+  '015_lives': m015,
 };
 
 const provider: MigrationProvider = {

@@ -49,6 +49,7 @@
  *   jobs                 the job queue over SQLite (transcoding); PostgreSQL's queue keeps its own
  *   video_drafts         newsroom videos: upload, transcoding progress and failure, publication
  *   audit_log            every change made in the console: who, when, what, before and after
+ *   live_streams         a broadcast's stream: its key's hash, the push on air, its replay's state
  *   search_index         full-text index of the searched content's titles and descriptions
  *   search_keys          (SQLite only) each indexed item's row in search_index
  *   account_search       full-text index of account names
@@ -494,6 +495,23 @@ export interface StaffRoleTable {
 export type StaffRole = 'operator' | 'editor';
 
 /** One change made in the console (before and after: JSON text, null when there is none). */
+export interface LiveStreamTable {
+  /** the broadcast (content of the live kind) */
+  live_id: number;
+  /** SHA-256 (hex) of the secret stream key */
+  key_hash: string;
+  key_made_at: string;
+  /** the ingest's client id of the push on air; '' = none */
+  session: Generated<string>;
+  on_air_at: Generated<string>;
+  ended_at: Generated<string>;
+  /** 'none', 'recording', 'processing', 'ready' or 'failed' */
+  replay_state: Generated<string>;
+  replay_error: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   user_id: number;
@@ -693,6 +711,7 @@ export interface Database {
   job_leases: JobLeaseTable;
   video_drafts: VideoDraftTable;
   audit_log: AuditLogTable;
+  live_streams: LiveStreamTable;
 }
 
 export type Account = Selectable<AccountTable>;
