@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { staffOf } from './routes/console/guard.ts';
+import { personLabel, writeAudit } from './db/repo/audit.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -34,36 +35,73 @@ declare module 'fastify' {
   }
 }
 
-const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
+/** Longest text kept whole in a record's values; longer ones keep their start and their length. */
+export const CLIP_CHARS = 300;
+/** Longest list kept whole in a record's values. */
+export const CLIP_ITEMS = 50;
+
+/**
+ * The values as kept in the log: rich-text bodies run to 200 000 characters and a special to
+ * thousands of ids, so a long text keeps only its first CLIP_CHARS characters and its length,
+ * and a long list its first CLIP_ITEMS entries and its length. A record stays within a few KB;
+ * the log says that a body changed and how it began, the content itself holds the whole text.
+ */
+export function clipped(v: unknown): unknown {
+  if (typeof v === 'string') {
+    return v.length > CLIP_CHARS ? `${v.slice(0, CLIP_CHARS)}…（共${v.length}字）` : v;
+  }
+  if (Array.isArray(v)) {
+    const kept = v.slice(0, CLIP_ITEMS).map(clipped);
+    return v.length > CLIP_ITEMS ? [...kept, `…（共${v.length}项）`] : kept;
+  }
+  if (v && typeof v === 'object') {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, clipped(x)]));
+  }
+  return v;
+}
+
+const json = (v: unknown) => (v === undefined ? null : JSON.stringify(clipped(v)));
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * What a save changed: of the keys of `after`, those whose values differ from `before`'s, with
+ * the value on each side (a save records what it changed, not the whole record twice).
+ */
+export function changes<T extends object>(
+  before: T | null | undefined,
+  after: Partial<T>,
+): { before: Partial<T>; after: Partial<T> } {
+  const was: Partial<T> = {};
+  const now: Partial<T> = {};
+  for (const key of Object.keys(after) as Array<keyof T>) {
+    const old = before?.[key];
+    if (before && same(old, after[key])) continue;
+    if (before) was[key] = old;
+    now[key] = after[key];
+  }
+  return { before: was, after: now };
+}
 
 /** Writes one record for the signed-in newsroom member of the request. */
 export async function audit(request: FastifyRequest, entry: AuditEntry, db?: Q): Promise<void> {
   const staff = staffOf(request);
   const q = db ?? request.server.db;
-  const user = await q
-    .selectFrom('users')
-    .select(['nickname', 'mobile'])
-    .where('id', '=', staff.userId)
-    .executeTakeFirst();
-  const roles = [
-    ...(staff.operator ? ['operator'] : []),
-    ...staff.accounts.map((a) => `editor:${a}`),
-  ].join(',');
-  await q
-    .insertInto('audit_log')
-    .values({
-      user_id: staff.userId,
-      actor: [user?.nickname, user?.mobile].filter(Boolean).join(' ') || `#${staff.userId}`,
-      roles,
-      action: entry.action,
-      target_type: entry.targetType,
-      target_id: entry.targetId == null ? '' : String(entry.targetId),
-      summary: entry.summary ?? '',
-      before: json(entry.before),
-      after: json(entry.after),
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  const roles = [...(staff.operator ? ['operator'] : []), ...staff.accounts.map((a) => `editor:${a}`)].join(
+    ',',
+  );
+  await writeAudit(q, {
+    user_id: staff.userId,
+    actor: await personLabel(q, staff.userId),
+    roles,
+    action: entry.action,
+    target_type: entry.targetType,
+    target_id: entry.targetId == null ? '' : String(entry.targetId),
+    summary: entry.summary ?? '',
+    before: json(entry.before),
+    after: json(entry.after),
+    created_at: new Date().toISOString(),
+  });
   request.audited = true;
 }
 

@@ -31,7 +31,8 @@ import { accountExists } from '../../db/repo/staff.ts';
 import { publicItems } from '../../items.ts';
 import { ContentKind } from '../../kinds.ts';
 import { Id, PageQuery, StrictObject } from '../../schemas.ts';
-import { absolutiseBody, replyContext } from '../../wire.ts';
+import { absolutiseBody, parseList, replyContext } from '../../wire.ts';
+import { audit, changes } from '../../audit.ts';
 import { accountScope, requireAccount, staffOf } from './guard.ts';
 
 const State = Type.Union(
@@ -60,6 +61,23 @@ const FieldsBody = StrictObject(Fields);
 type FieldsIn = Static<typeof FieldsBody>;
 
 const IdBody = StrictObject({ id: Id });
+
+/** What the log keeps of a draft (the body clipped by audit()); its version moves on every write. */
+function logged(d: DraftRow) {
+  return {
+    account_id: d.account_id,
+    column_id: d.column_id,
+    title: d.title,
+    desc: d.desc,
+    thumbs: parseList(d.thumbs),
+    thumb_layout: d.thumb_layout,
+    source: d.source,
+    detail: d.detail,
+    state: d.state,
+    publish_at: d.publish_at,
+    content_id: d.content_id,
+  };
+}
 const VersionBody = StrictObject({ id: Id, version: Type.Integer({ minimum: 1 }) });
 
 export default async function articleRoutes(base: FastifyInstance): Promise<void> {
@@ -72,6 +90,23 @@ export default async function articleRoutes(base: FastifyInstance): Promise<void
     if (!d) throw new ApiError(404, '文章不存在或已删除');
     requireAccount(request, d.account_id);
     return d;
+  }
+
+  /**
+   * Records an operation on draft `id`: the fields it changed, before and after. The repo's
+   * operations take their own transactions (publishing also writes the content item and the search
+   * index), so the record follows them rather than committing with them.
+   */
+  async function record(request: FastifyRequest, action: string, before: DraftRow | null, id: number) {
+    const after = await draftRow(db, id);
+    if (!after) return;
+    await audit(request, {
+      action,
+      targetType: 'article',
+      targetId: id,
+      summary: after.title,
+      ...changes(before && logged(before), logged(after)),
+    });
   }
 
   /** The fields as written, checked: the account is one the person acts for, the column exists. */
@@ -141,6 +176,7 @@ export default async function articleRoutes(base: FastifyInstance): Promise<void
   app.post('/articles/create', { schema: { body: FieldsBody } }, async (request) => {
     const fields = await fieldsOf(request, request.body);
     const id = await createDraft(db, fields, staffOf(request).userId);
+    await record(request, 'article.create', null, id);
     return ok(await draftView(db, id));
   });
 
@@ -152,14 +188,16 @@ export default async function articleRoutes(base: FastifyInstance): Promise<void
       const current = await ownDraft(request, id);
       const fields = await fieldsOf(request, body, current);
       await saveDraft(db, id, version, fields, staffOf(request).userId);
+      await record(request, 'article.save', current, id);
       return ok(await draftView(db, id));
     },
   );
 
   app.post('/articles/publish', { schema: { body: VersionBody } }, async (request) => {
     const { id, version } = request.body;
-    await ownDraft(request, id);
+    const current = await ownDraft(request, id);
     await publishDraft(db, id, version, staffOf(request).userId);
+    await record(request, 'article.publish', current, id);
     return ok(await draftView(db, id));
   });
 
@@ -176,39 +214,54 @@ export default async function articleRoutes(base: FastifyInstance): Promise<void
     },
     async (request) => {
       const { id, version, publish_at } = request.body;
-      await ownDraft(request, id);
+      const current = await ownDraft(request, id);
       const at = new Date(publish_at).getTime();
       if (!(at > Date.now())) throw new ApiError(400, '定时发布的时间须晚于现在');
       await scheduleDraft(db, id, version, new Date(at).toISOString(), staffOf(request).userId);
+      await record(request, 'article.schedule', current, id);
       return ok(await draftView(db, id));
     },
   );
 
   app.post('/articles/unschedule', { schema: { body: VersionBody } }, async (request) => {
     const { id, version } = request.body;
-    await ownDraft(request, id);
+    const current = await ownDraft(request, id);
     await unscheduleDraft(db, id, version, staffOf(request).userId);
+    await record(request, 'article.unschedule', current, id);
     return ok(await draftView(db, id));
   });
 
   app.post('/articles/unpublish', { schema: { body: IdBody } }, async (request) => {
-    await ownDraft(request, request.body.id);
+    const current = await ownDraft(request, request.body.id);
     await unpublishDraft(db, request.body.id, staffOf(request).userId);
+    await record(request, 'article.unpublish', current, request.body.id);
     return ok(await draftView(db, request.body.id));
   });
 
   app.post('/articles/delete', { schema: { body: IdBody } }, async (request) => {
-    await ownDraft(request, request.body.id);
+    const current = await ownDraft(request, request.body.id);
     await deleteDraft(db, request.body.id);
+    await audit(request, {
+      action: 'article.delete',
+      targetType: 'article',
+      targetId: current.id,
+      summary: current.title,
+      before: logged(current),
+    });
     return ok();
   });
 
   /** A ticket for the phone preview of the draft as saved. */
-  app.post('/articles/preview', { schema: { body: IdBody } }, async (request) => {
-    await ownDraft(request, request.body.id);
-    const ticket = await previewTicket(db, request.body.id);
-    return ok({ ticket, expires_in: PREVIEW_MS / 1000 });
-  });
+  // a ticket to look at the draft changes nothing anyone else sees
+  app.post(
+    '/articles/preview',
+    { config: { unaudited: true }, schema: { body: IdBody } },
+    async (request) => {
+      await ownDraft(request, request.body.id);
+      const ticket = await previewTicket(db, request.body.id);
+      return ok({ ticket, expires_in: PREVIEW_MS / 1000 });
+    },
+  );
 
   /**
    * The draft of a ticket, as the reader's article detail answers (the app's article screen draws

@@ -25,6 +25,7 @@ import {
   splashList,
 } from '../../db/repo/front.ts';
 import type { SettingValues } from '../../site-settings.ts';
+import { audit, changes } from '../../audit.ts';
 import { requireOperator } from './guard.ts';
 
 /** A web address, or a screen of the app ("/pages/..."), as the home menu and the advert open them. */
@@ -55,6 +56,13 @@ function required(value: string, label: string): string {
 export default async function frontRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  /** A column as the log keeps it, before a change. */
+  const columnOf = async (id: number) => {
+    const c = (await consoleColumns(db)).find((x) => x.id === id);
+    return c
+      ? { name: c.name, tag_id: c.tag_id, required: c.required, hot: c.hot, default_on: c.default_on }
+      : null;
+  };
   const changed = async () => {
     await markFrontChanged(db);
     await app.siteSettings.written();
@@ -87,10 +95,18 @@ export default async function frontRoutes(base: FastifyInstance): Promise<void> 
       requireOperator(request);
       const { id, ...rest } = request.body;
       const fields = { ...rest, tag_id: rest.tag_id || null, name: required(rest.name, '栏目名称') };
+      const was = id === undefined ? null : await columnOf(id);
       let saved = id;
       if (id === undefined) saved = await addColumn(db, fields);
       else if (!(await editColumn(db, id, fields))) throw new ApiError(404, '栏目不存在');
       await changed();
+      await audit(request, {
+        action: id === undefined ? 'column.create' : 'column.save',
+        targetType: 'column',
+        targetId: saved,
+        summary: fields.name,
+        ...changes(was, fields),
+      });
       return ok({ id: saved });
     },
   );
@@ -100,8 +116,17 @@ export default async function frontRoutes(base: FastifyInstance): Promise<void> 
     { schema: { body: StrictObject({ ids: Ids(1000) }) } },
     async (request) => {
       requireOperator(request);
+      const was = (await consoleColumns(db)).map((c) => c.id);
       await orderColumns(db, request.body.ids);
       await changed();
+      const now = (await consoleColumns(db)).map((c) => c.id);
+      await audit(request, {
+        action: 'column.order',
+        targetType: 'column',
+        summary: '栏目排序',
+        before: was,
+        after: now,
+      });
       return ok();
     },
   );
@@ -112,8 +137,17 @@ export default async function frontRoutes(base: FastifyInstance): Promise<void> 
     { schema: { body: StrictObject({ id: Id, move_to: Type.Optional(IdOrZero) }) } },
     async (request) => {
       requireOperator(request);
+      const was = await columnOf(request.body.id);
       const result = await removeColumn(db, request.body.id, request.body.move_to || null);
       await changed();
+      await audit(request, {
+        action: 'column.remove',
+        targetType: 'column',
+        targetId: request.body.id,
+        summary: was?.name ?? '',
+        before: was,
+        after: { moved: result.moved, move_to: request.body.move_to || null },
+      });
       return ok(result);
     },
   );
@@ -142,8 +176,20 @@ export default async function frontRoutes(base: FastifyInstance): Promise<void> 
     { schema: { body: StrictObject({ slot: Slot, ids: Ids(SLOT_MAX) }) } },
     async (request) => {
       requireOperator(request);
-      await setSlot(db, request.body.slot, request.body.ids);
+      const { slot, ids } = request.body;
+      const was = await slotItems(db, slot);
+      await setSlot(db, slot, ids);
       await changed();
+      const now = await slotItems(db, slot);
+      const items = (list: Array<Record<string, unknown>>) => list.map((r) => ({ id: r.id, title: r.title }));
+      await audit(request, {
+        action: 'front.slot',
+        targetType: 'slot',
+        targetId: slot,
+        summary: slot === 'banner' ? '轮播图' : '头条',
+        before: items(was),
+        after: items(now),
+      });
       return ok();
     },
   );
@@ -174,8 +220,16 @@ export default async function frontRoutes(base: FastifyInstance): Promise<void> 
         if (!e.thumb) throw new ApiError(400, `第${i + 1}项：请上传图标`);
         return { title: required(e.title, `第${i + 1}项的名称`), thumb: e.thumb, link: e.link };
       });
+      const was = await menuEntries(db);
       await saveMenu(db, entries);
       await changed();
+      await audit(request, {
+        action: 'front.menu',
+        targetType: 'menu',
+        summary: '服务菜单',
+        before: was.map(({ title, thumb, link }) => ({ title, thumb, link })),
+        after: entries,
+      });
       return ok();
     },
   );
@@ -231,8 +285,17 @@ export default async function frontRoutes(base: FastifyInstance): Promise<void> 
         const link = page === 'recommend' ? (p.link ?? '') : '';
         return { file: p.file, link, link_type: link ? ('H5' as const) : ('' as const) };
       });
+      const was = await splashList(db, page);
       await saveSplash(db, page, list);
       await changed();
+      await audit(request, {
+        action: 'front.splash',
+        targetType: 'splash',
+        targetId: page,
+        summary: page === 'recommend' ? '启动广告' : '引导页',
+        before: was.map(({ file, link, link_type }) => ({ file, link, link_type })),
+        after: list,
+      });
       return ok();
     },
   );
@@ -288,6 +351,14 @@ export default async function frontRoutes(base: FastifyInstance): Promise<void> 
       }
       if (after.update_version && !after.update_url) throw new ApiError(400, '提供新版本时请填写下载地址');
       await app.siteSettings.save(values);
+      const was = Object.fromEntries(Object.entries(view).map(([k, v]) => [k, v.value]));
+      const c = changes(was as Partial<SettingValues>, values);
+      await audit(request, {
+        action: 'front.setting',
+        targetType: 'setting',
+        summary: Object.keys(c.after).join('、') || '未改动',
+        ...c,
+      });
       return ok(app.siteSettings.view());
     },
   );

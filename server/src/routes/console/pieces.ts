@@ -18,6 +18,8 @@ import {
   type PieceKind,
 } from '../../db/repo/newsroom-pieces.ts';
 import type { Db } from '../../db/index.ts';
+import { ContentKind } from '../../kinds.ts';
+import { audit, changes } from '../../audit.ts';
 import { accountScope, requireAccount } from './guard.ts';
 
 export const PieceState = Type.Union(
@@ -103,6 +105,44 @@ export async function pieceToSave(
   return null;
 }
 
+/** What the log keeps of a topic or special (a special's tags and items with it). */
+function logged(d: Piece) {
+  return {
+    account_id: d.account_id,
+    title: d.title,
+    desc: d.desc,
+    thumb: d.thumb,
+    state: d.state,
+    content_id: d.content_id,
+    ...(d.tags != null ? { tags: JSON.parse(d.tags) as unknown, items: JSON.parse(d.items) as unknown } : {}),
+  };
+}
+
+/**
+ * Records an operation on a piece ('topic.publish', 'special.save', ...): what changed, from the
+ * piece as it was (null for a new one) to the piece `id` now (null when it was deleted). The repo's
+ * writes take their own transactions, so the record follows them.
+ */
+export async function recordPiece(
+  db: Db,
+  request: FastifyRequest,
+  kind: PieceKind,
+  verb: string,
+  before: Piece | null,
+  id: number | null,
+): Promise<void> {
+  const after = id == null ? null : await pieceById(db, kind, id);
+  const shown = after ?? before!;
+  const family = kind === ContentKind.topic ? 'topic' : 'special';
+  await audit(request, {
+    action: `${family}.${verb}`,
+    targetType: family,
+    targetId: shown.id,
+    summary: shown.title,
+    ...(after ? changes(before && logged(before), logged(after)) : { before: logged(before!) }),
+  });
+}
+
 /** List, publish, unpublish and delete under /<prefix>. */
 export function pieceRoutes(base: FastifyInstance, kind: PieceKind, prefix: string): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -133,18 +173,22 @@ export function pieceRoutes(base: FastifyInstance, kind: PieceKind, prefix: stri
 
   app.post(`/${prefix}/publish`, byId, async (request) => {
     const d = await pieceFor(db, request, kind, request.body.id);
-    return ok({ content_id: await publishPiece(db, d) });
+    const contentId = await publishPiece(db, d);
+    await recordPiece(db, request, kind, 'publish', d, d.id);
+    return ok({ content_id: contentId });
   });
 
   app.post(`/${prefix}/unpublish`, byId, async (request) => {
     const d = await pieceFor(db, request, kind, request.body.id);
     await unpublishPiece(db, d);
+    await recordPiece(db, request, kind, 'unpublish', d, d.id);
     return ok();
   });
 
   app.post(`/${prefix}/remove`, byId, async (request) => {
     const d = await pieceFor(db, request, kind, request.body.id);
     await removePiece(db, d);
+    await recordPiece(db, request, kind, 'remove', d, null);
     return ok();
   });
 }

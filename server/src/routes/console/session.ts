@@ -1,6 +1,6 @@
 // Console sign-in: the same accounts as the app (SMS code through /api/v1/common/code with scene
 // "login", or password), allowed only to people with a newsroom role.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok } from '../../envelope.ts';
@@ -10,6 +10,7 @@ import { passwordCheck } from '../../auth/password-signin.ts';
 import { userByMobile } from '../../db/repo/user.ts';
 import { isStaff, rolesOf, staffProfile } from '../../db/repo/staff.ts';
 import { Mobile, SmsCode, StrictObject } from '../../schemas.ts';
+import { audit } from '../../audit.ts';
 import { NOT_STAFF, staffOf } from './guard.ts';
 
 export default async function sessionRoutes(base: FastifyInstance): Promise<void> {
@@ -17,9 +18,21 @@ export default async function sessionRoutes(base: FastifyInstance): Promise<void
   const { db, config } = app;
   const checkPassword = passwordCheck(db);
 
-  const signIn = async (userId: number) => {
-    if (!isStaff(await rolesOf(db, userId))) throw new ApiError(401, NOT_STAFF);
-    return ok({ token: await issueToken(db, userId, config.tokenDays) });
+  /** Signs a member in, and records it: the log shows who came in when, by which way, from where. */
+  const signIn = async (request: FastifyRequest, userId: number, by: 'code' | 'password') => {
+    const roles = await rolesOf(db, userId);
+    if (!isStaff(roles)) throw new ApiError(401, NOT_STAFF);
+    const token = await issueToken(db, userId, config.tokenDays);
+    // a sign-in route has no member before this point; the record is this member's
+    request.staff = { userId, ...roles };
+    await audit(request, {
+      action: 'session.signin',
+      targetType: 'user',
+      targetId: userId,
+      summary: by === 'code' ? '验证码登录' : '密码登录',
+      after: { by, ip: request.ip },
+    });
+    return ok({ token });
   };
 
   app.post(
@@ -34,7 +47,7 @@ export default async function sessionRoutes(base: FastifyInstance): Promise<void
       // nobody without a role is registered here: a number new to the service has none
       const user = await userByMobile(db, mobile);
       if (!user) throw new ApiError(401, NOT_STAFF);
-      return signIn(user.id);
+      return signIn(request, user.id, 'code');
     },
   );
 
@@ -51,11 +64,12 @@ export default async function sessionRoutes(base: FastifyInstance): Promise<void
     },
     async (request) => {
       const { mobile, password } = request.body;
-      return signIn(await checkPassword(mobile, password, request.ip));
+      return signIn(request, await checkPassword(mobile, password, request.ip), 'password');
     },
   );
 
-  app.post('/logout', async (request) => {
+  // nothing worth a record: the token simply ends
+  app.post('/logout', { config: { unaudited: true } }, async (request) => {
     const raw = request.headers.token;
     const token = Array.isArray(raw) ? raw[0] : raw;
     if (token) await revokeToken(db, token);

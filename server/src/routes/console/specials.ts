@@ -10,7 +10,15 @@ import { Id, StrictObject } from '../../schemas.ts';
 import { savePiece, specialDoc, type SpecialDoc } from '../../db/repo/newsroom-pieces.ts';
 import { checkItems, itemBriefs, pickableItems } from '../../db/repo/newsroom-specials.ts';
 import { staffOf } from './guard.ts';
-import { pieceFields, pieceFor, pieceHeader, pieceInput, pieceRoutes, pieceToSave } from './pieces.ts';
+import {
+  pieceFields,
+  pieceFor,
+  pieceHeader,
+  pieceInput,
+  pieceRoutes,
+  pieceToSave,
+  recordPiece,
+} from './pieces.ts';
 
 const SPECIAL = ContentKind.special;
 
@@ -73,7 +81,9 @@ export default async function specialRoutes(base: FastifyInstance): Promise<void
       const piece = await pieceToSave(db, request, SPECIAL, id, input.account_id);
       const before = piece && (await specialDoc(db, piece));
       await checkItems(db, doc, before);
-      return ok({ id: await savePiece(db, SPECIAL, id ?? null, input, doc, staffOf(request).userId) });
+      const saved = await savePiece(db, SPECIAL, id ?? null, input, doc, staffOf(request).userId);
+      await recordPiece(db, request, SPECIAL, piece ? 'save' : 'create', piece, saved);
+      return ok({ id: saved });
     },
   );
 

@@ -2,6 +2,7 @@
 // pickers of every console form.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Kysely, Transaction } from 'kysely';
 import { Type } from 'typebox';
 import { ApiError, ok } from '../../envelope.ts';
 import {
@@ -15,7 +16,37 @@ import {
   userForMobile,
 } from '../../db/repo/staff.ts';
 import { Id, Mobile, StrictObject } from '../../schemas.ts';
+import { accountLabel, personLabel } from '../../db/repo/audit.ts';
+import type { Database } from '../../db/schema.ts';
+import { audit, type AuditEntry } from '../../audit.ts';
 import { requireOperator, staffOf } from './guard.ts';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+/** A role as the log shows it: the person, and which role of which account. */
+async function roleOf(db: Q, userId: number, role: 'operator' | 'editor', accountId?: number) {
+  const account = role === 'editor' && accountId ? await accountLabel(db, accountId) : null;
+  return {
+    user_id: userId,
+    person: await personLabel(db, userId),
+    role,
+    account_id: accountId ?? null,
+    account,
+  };
+}
+
+function roleEntry(action: string, r: Awaited<ReturnType<typeof roleOf>>): AuditEntry {
+  const what = r.role === 'operator' ? '运营' : `编辑（${r.account ?? `教育号 ${r.account_id}`}）`;
+  const granted = action === 'staff.grant';
+  return {
+    action,
+    targetType: 'user',
+    targetId: r.user_id,
+    summary: `${r.person}：${what}`,
+    before: granted ? null : r,
+    after: granted ? r : null,
+  };
+}
 
 const Role = Type.Union([Type.Literal('operator'), Type.Literal('editor')], { msg: '角色不正确' });
 
@@ -47,7 +78,13 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
         throw new ApiError(404, '教育号不存在');
       const added = await db.transaction().execute(async (trx) => {
         const userId = await userForMobile(trx, mobile);
-        return role === 'operator' ? grantOperator(trx, userId) : grantEditor(trx, userId, account_id!);
+        const done =
+          role === 'operator'
+            ? await grantOperator(trx, userId)
+            : await grantEditor(trx, userId, account_id!);
+        if (done)
+          await audit(request, roleEntry('staff.grant', await roleOf(trx, userId, role, account_id)), trx);
+        return done;
       });
       if (!added) throw new ApiError(400, '该成员已有此角色');
       return ok();
@@ -66,10 +103,15 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
       const { user_id, role, account_id } = request.body;
       // the console would lock everyone out if its last operator could leave by mistake
       if (role === 'operator' && user_id === staff.userId) throw new ApiError(400, '不能移除自己的运营权限');
-      const removed =
-        role === 'operator'
-          ? await revokeOperator(db, user_id)
-          : await revokeEditor(db, user_id, account_id ?? 0);
+      const removed = await db.transaction().execute(async (trx) => {
+        const held = await roleOf(trx, user_id, role, account_id);
+        const done =
+          role === 'operator'
+            ? await revokeOperator(trx, user_id)
+            : await revokeEditor(trx, user_id, account_id ?? 0);
+        if (done) await audit(request, roleEntry('staff.revoke', held), trx);
+        return done;
+      });
       if (!removed) throw new ApiError(404, '该成员没有此角色');
       return ok();
     },

@@ -10,7 +10,15 @@ import { Id, StrictObject } from '../../schemas.ts';
 import { savePiece } from '../../db/repo/newsroom-pieces.ts';
 import { postCount } from '../../db/repo/newsroom-topics.ts';
 import { staffOf } from './guard.ts';
-import { pieceFields, pieceFor, pieceHeader, pieceInput, pieceRoutes, pieceToSave } from './pieces.ts';
+import {
+  pieceFields,
+  pieceFor,
+  pieceHeader,
+  pieceInput,
+  pieceRoutes,
+  pieceToSave,
+  recordPiece,
+} from './pieces.ts';
 
 const TOPIC = ContentKind.topic;
 
@@ -33,8 +41,10 @@ export default async function topicRoutes(base: FastifyInstance): Promise<void> 
     async (request) => {
       const { id } = request.body;
       const input = pieceInput(request.body);
-      await pieceToSave(db, request, TOPIC, id, input.account_id);
-      return ok({ id: await savePiece(db, TOPIC, id ?? null, input, null, staffOf(request).userId) });
+      const piece = await pieceToSave(db, request, TOPIC, id, input.account_id);
+      const saved = await savePiece(db, TOPIC, id ?? null, input, null, staffOf(request).userId);
+      await recordPiece(db, request, TOPIC, piece ? 'save' : 'create', piece, saved);
+      return ok({ id: saved });
     },
   );
 }

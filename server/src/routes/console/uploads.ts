@@ -19,6 +19,8 @@ export default async function consoleUploadRoutes(base: FastifyInstance): Promis
   app.post(
     '/uploads',
     {
+      // a picture's bytes: what it is used for is recorded by the form that saves it
+      config: { unaudited: true },
       schema: {
         querystring: StrictObject({ purpose: Type.Optional(Type.String({ maxLength: 30 })) }),
       },

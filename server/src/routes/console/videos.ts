@@ -46,6 +46,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { ContentKind } from '../../kinds.ts';
 import { TRANSCODE, TRANSCODE_OPTIONS, videoFolders } from '../../media/video-jobs.ts';
+import { audit, changes } from '../../audit.ts';
 import { accountScope, mayActFor, requireAccount, requireOperator, staffOf, type Staff } from './guard.ts';
 
 export const UPLOAD_PATH = '/api/console/videos/upload';
@@ -64,6 +65,27 @@ export function titleFromFileName(name: string): string {
     .slice(0, 100);
   return title || '未命名视频';
 }
+
+/** What the log keeps of a video draft. */
+function logged(d: Draft) {
+  return {
+    account_id: d.account_id,
+    title: d.title,
+    desc: d.desc,
+    cover: d.cover,
+    column_id: d.column_id,
+    album_id: d.album_id,
+    state: d.state,
+    content_id: d.content_id,
+  };
+}
+
+const albumLogged = (a: { title: string; thumb: string; desc: string; hot: number }) => ({
+  title: a.title,
+  thumb: a.thumb,
+  desc: a.desc,
+  hot: a.hot,
+});
 
 /** What the console reads of a draft. */
 function draftRecord(request: FastifyRequest, d: Draft) {
@@ -144,13 +166,14 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, jobs } = app;
   const folders = videoFolders(config.dataDir);
-  const staffOfRaw = new WeakMap<IncomingMessage, Staff>();
-  const staffOfTus = (req: unknown): Staff => {
+  const requestOfRaw = new WeakMap<IncomingMessage, FastifyRequest>();
+  const requestOfTus = (req: unknown): FastifyRequest => {
     const raw = nodeRequest(req);
-    const staff = raw && staffOfRaw.get(raw);
-    if (!staff) throw refuse(403, 403, '请先登录');
-    return staff;
+    const request = raw && requestOfRaw.get(raw);
+    if (!request?.staff) throw refuse(403, 403, '请先登录');
+    return request;
   };
+  const staffOfTus = (req: unknown): Staff => requestOfTus(req).staff!;
 
   // made on the first upload: its file store creates its folder when made, which a server that
   // never takes a video need not do
@@ -181,13 +204,22 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
         if (!(await accountExists(db, accountId))) throw refuse(404, 404, '教育号不存在');
         const fileName = String(meta.filename ?? '').slice(0, 200);
         if (meta.filetype && !/^video\//.test(meta.filetype)) throw refuse(415, 400, NOT_VIDEO);
-        await createVideoDraft(db, {
+        const fields = {
           account_id: accountId,
           user_id: staff.userId,
           title: titleFromFileName(fileName),
           upload_id: upload.id,
           file_name: fileName,
           size: upload.size ?? 0,
+        };
+        const id = await createVideoDraft(db, fields);
+        // the upload's later parts are bytes only; making its draft is the change
+        await audit(requestOfTus(req), {
+          action: 'video.upload',
+          targetType: 'video',
+          targetId: id,
+          summary: fields.title,
+          after: { account_id: accountId, file_name: fileName, size: fields.size },
         });
         return {};
       },
@@ -237,13 +269,16 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
       return reply.code(err.statusCode ?? 500).send(fail(err.statusCode ?? 500, '上传失败'));
     });
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-      staffOfRaw.set(request.raw, staffOf(request));
+      staffOf(request);
+      requestOfRaw.set(request.raw, request);
       reply.hijack();
       await tus().handle(request.raw, reply.raw);
     };
     const methods = ['POST', 'PATCH', 'HEAD', 'DELETE', 'OPTIONS'] as const;
-    upload.route({ method: [...methods], url: '/videos/upload', handler });
-    upload.route({ method: [...methods], url: '/videos/upload/:id', handler });
+    // a hijacked reply passes no check of its records: the draft's creation records itself above
+    const config = { unaudited: true };
+    upload.route({ method: [...methods], url: '/videos/upload', handler, config });
+    upload.route({ method: [...methods], url: '/videos/upload/:id', handler, config });
   });
 
   // uploads left unfinished go the way unreferenced pictures go, on the same schedule
@@ -358,22 +393,39 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     };
   }
 
+  /** Records an operation on a video draft: what changed from `before` to the draft as it is now. */
+  async function record(request: FastifyRequest, action: string, before: Draft | null, id: number) {
+    const after = await videoDraft(db, id);
+    await audit(request, {
+      action,
+      targetType: 'video',
+      targetId: id,
+      summary: (after ?? before)?.title ?? '',
+      ...(after ? changes(before && logged(before), logged(after)) : { before: before && logged(before) }),
+    });
+  }
+
   app.post('/videos/save', { schema: { body: StrictObject(DraftFields) } }, async (request) => {
+    const before = await draftFor(request, request.body.id);
     const d = await saveFields(request, request.body);
     // a published video changes where readers see it too
     if (d.content_id != null) await editItem(db, d.content_id, itemOf(d));
+    await record(request, 'video.save', before, d.id);
     return ok(draftRecord(request, d));
   });
 
   app.post('/videos/publish', { schema: { body: StrictObject(DraftFields) } }, async (request) => {
+    const before = await draftFor(request, request.body.id);
     const d = await saveFields(request, request.body);
     if (d.state !== 'ready' || !d.video_url) throw new ApiError(400, '视频还没有转码完成，不能发布');
     if (d.content_id != null) {
       await editItem(db, d.content_id, itemOf(d));
+      await record(request, 'video.save', before, d.id);
       return ok(draftRecord(request, d));
     }
     const contentId = await publishItem(db, { ...itemOf(d), published_at: new Date().toISOString() });
     await updateVideoDraft(db, d.id, { content_id: contentId });
+    await record(request, 'video.publish', before, d.id);
     return ok(draftRecord(request, (await videoDraft(db, d.id))!));
   });
 
@@ -382,6 +434,7 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     if (d.content_id == null) throw new ApiError(400, '该视频没有发布');
     await unpublishItem(db, d.content_id);
     await updateVideoDraft(db, d.id, { content_id: null });
+    await record(request, 'video.unpublish', d, d.id);
     return ok(draftRecord(request, (await videoDraft(db, d.id))!));
   });
 
@@ -389,6 +442,7 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     const d = await draftFor(request, request.body.id);
     if (d.state !== 'failed') throw new ApiError(400, '只有转码失败的视频可以重试');
     await queueTranscode(d.id);
+    await record(request, 'video.retry', d, d.id);
     return ok(draftRecord(request, (await videoDraft(db, d.id))!));
   });
 
@@ -396,6 +450,7 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     const d = await draftFor(request, request.body.id);
     if (d.content_id != null) throw new ApiError(400, '请先下线再删除');
     await deleteVideoDraft(db, d.id);
+    await record(request, 'video.delete', d, d.id);
     if (d.upload_id) {
       const file = path.join(folders.incoming, d.upload_id);
       await rm(file, { force: true });
@@ -429,17 +484,31 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
       const title = b.title.trim();
       if (!title) throw new ApiError(400, '请填写专辑名称');
       const fields = { title, thumb: b.thumb ?? '', desc: (b.desc ?? '').trim(), hot: b.hot ?? 0 };
-      if (b.id) {
-        if (!(await updateAlbum(db, b.id, fields))) throw new ApiError(404, '专辑不存在');
-        return ok({ id: b.id });
-      }
-      return ok({ id: await createAlbum(db, fields) });
+      const was = b.id ? await albumById(db, b.id) : null;
+      if (b.id && !(await updateAlbum(db, b.id, fields))) throw new ApiError(404, '专辑不存在');
+      const id = b.id ?? (await createAlbum(db, fields));
+      await audit(request, {
+        action: b.id ? 'album.save' : 'album.create',
+        targetType: 'album',
+        targetId: id,
+        summary: title,
+        ...changes(was && albumLogged(was), fields),
+      });
+      return ok({ id });
     },
   );
 
   app.post('/videos/albums/delete', { schema: { body: StrictObject({ id: Id }) } }, async (request) => {
     requireOperator(request);
-    if (!(await deleteAlbum(db, request.body.id))) throw new ApiError(404, '专辑不存在');
+    const was = await albumById(db, request.body.id);
+    if (!was || !(await deleteAlbum(db, request.body.id))) throw new ApiError(404, '专辑不存在');
+    await audit(request, {
+      action: 'album.remove',
+      targetType: 'album',
+      targetId: was.id,
+      summary: was.title,
+      before: albumLogged(was),
+    });
     return ok();
   });
 
@@ -448,7 +517,15 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
     { schema: { body: StrictObject({ ids: Type.Array(Id, { maxItems: 1000 }) }) } },
     async (request) => {
       requireOperator(request);
+      const was = (await albumList(db)).map((a) => a.id);
       await orderAlbums(db, request.body.ids);
+      await audit(request, {
+        action: 'album.order',
+        targetType: 'album',
+        summary: '专辑排序',
+        before: was,
+        after: (await albumList(db)).map((a) => a.id),
+      });
       return ok();
     },
   );
@@ -487,9 +564,18 @@ export default async function consoleVideoRoutes(base: FastifyInstance): Promise
       const item = await albumCandidate(db, content_id);
       if (!item) throw new ApiError(404, '内容不存在或不是视频');
       requireAccount(request, item.account_id);
-      if (album_id && !(await albumById(db, album_id))) throw new ApiError(404, '专辑不存在');
+      const album = album_id ? await albumById(db, album_id) : null;
+      if (album_id && !album) throw new ApiError(404, '专辑不存在');
       await editItem(db, content_id, { album_id });
       await setDraftAlbumOf(db, content_id, album_id);
+      await audit(request, {
+        action: 'video.album',
+        targetType: 'content',
+        targetId: content_id,
+        summary: album ? `放入专辑「${album.title}」` : '移出专辑',
+        before: { album_id: item.album_id },
+        after: { album_id },
+      });
       return ok();
     },
   );
