@@ -30,6 +30,7 @@ import * as m010 from './migrations/010_jobs_videos.ts';
 import * as m013 from './migrations/013_job_leases.ts';
 import * as m014 from './migrations/014_audit_log.ts';
 import * as m015 from './migrations/015_lives.ts';
+import * as m016 from './migrations/016_moderation.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '013_job_leases': m013,
   '014_audit_log': m014,
   '015_lives': m015,
+  '016_moderation': m016,
 };
 
 const provider: MigrationProvider = {

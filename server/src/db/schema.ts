@@ -249,6 +249,8 @@ export interface FeedTable {
   comment_num: Generated<number>;
   share_num: Generated<number>;
   collect_num: Generated<number>;
+  /** 0 shown, 1 held for review (its author sees it), 2 hidden; see ModState */
+  mod_state: Generated<number>;
 }
 
 export interface LiveAlbumTable {
@@ -288,6 +290,8 @@ export interface CommentTable {
   content: string;
   like_num: Generated<number>;
   created_at: string;
+  /** 0 shown, 1 held for review (its author sees it), 2 hidden; see ModState */
+  mod_state: Generated<number>;
 }
 
 export interface LikeTable {
@@ -326,6 +330,10 @@ export interface ReportTable {
   reason: string;
   attachments: Generated<string>;
   created_at: string;
+  /** open while null */
+  handled_at: string | null;
+  handled_by: number | null;
+  outcome: 'hidden' | 'dismissed' | null;
 }
 
 export interface TipTable {
@@ -336,12 +344,35 @@ export interface TipTable {
   content: string;
   attachments: Generated<string>;
   created_at: string;
+  handled_at: string | null;
+  handled_by: number | null;
+  /** the article draft started from it */
+  draft_id: number | null;
 }
 
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
   content: string;
+  created_at: string;
+  handled_at: string | null;
+  handled_by: number | null;
+}
+
+export interface HeldWordTable {
+  id: Generated<number>;
+  /** lower case */
+  word: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface AuthorBanTable {
+  user_id: number;
+  reason: string;
+  /** when it ends; null: for good */
+  until: string | null;
+  created_by: number | null;
   created_at: string;
 }
 
@@ -503,6 +534,8 @@ export interface LiveStreamTable {
   key_made_at: string;
   /** the ingest's client id of the push on air; '' = none */
   session: Generated<string>;
+  /** 1 = ended from the console; pushes are refused until a new key is made */
+  closed: Generated<number>;
   on_air_at: Generated<string>;
   ended_at: Generated<string>;
   /** 'none', 'recording', 'processing', 'ready' or 'failed' */
@@ -711,6 +744,8 @@ export interface Database {
   job_leases: JobLeaseTable;
   video_drafts: VideoDraftTable;
   audit_log: AuditLogTable;
+  held_words: HeldWordTable;
+  author_bans: AuthorBanTable;
   live_streams: LiveStreamTable;
 }
 

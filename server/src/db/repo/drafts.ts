@@ -14,6 +14,7 @@ import { ContentKind } from '../../kinds.ts';
 import { cleanRichText, escapeHtml, plainText } from '../../rich-text.ts';
 import { parseList, wireTime } from '../../wire.ts';
 import { editItem, publishItem, unpublishItem } from './publishing.ts';
+import { ModState } from './moderation.ts';
 import { hashSecret, randomSecret } from '../../auth/tokens.ts';
 
 type Q = Kysely<Database>;
@@ -307,6 +308,8 @@ async function countsOf(db: Q, id: number) {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('content_id', '=', id)
       .where('content_type', '=', ContentKind.article)
+      // held and hidden comments are not counted
+      .$if(table === 'comments', (q) => q.where(sql.ref('mod_state'), '=', ModState.shown))
       .executeTakeFirstOrThrow()
       .then((r) => Number(r.n));
   const [comment_num, like_num, collect_num, share_num] = await Promise.all(

@@ -9,6 +9,7 @@ import { ContentKind, isVideoKind } from '../../kinds.ts';
 import { wireTime, type ReplyContext } from '../../wire.ts';
 import { blockedBy } from './content.ts';
 import { likedIds } from './marks.ts';
+import { isHeldText, ModState, requireMayWrite, seenBy, visibleTo } from './moderation.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -21,15 +22,32 @@ export interface Target {
   enable_comment: number;
 }
 
-export async function resolveTarget(db: Q, contentId: number, contentType: number): Promise<Target> {
+/**
+ * The target as the reader `viewer` may reach it: a hidden post or comment is not there for
+ * anyone, a held one only for its author.
+ */
+export async function resolveTarget(
+  db: Q,
+  contentId: number,
+  contentType: number,
+  viewer?: number | null,
+): Promise<Target> {
   if (contentType === ContentKind.post) {
-    const f = await db.selectFrom('feeds').select('id').where('id', '=', contentId).executeTakeFirst();
-    if (!f) throw new ApiError(404, '内容不存在或已删除');
+    const f = await db
+      .selectFrom('feeds')
+      .select(['id', 'mod_state', 'user_id'])
+      .where('id', '=', contentId)
+      .executeTakeFirst();
+    if (!f || !seenBy(f, viewer)) throw new ApiError(404, '内容不存在或已删除');
     return { table: 'feeds', id: f.id, type: ContentKind.post, enable_comment: 1 };
   }
   if (contentType === ContentKind.comment) {
-    const c = await db.selectFrom('comments').select('id').where('id', '=', contentId).executeTakeFirst();
-    if (!c) throw new ApiError(404, '评论不存在或已删除');
+    const c = await db
+      .selectFrom('comments')
+      .select(['id', 'mod_state', 'user_id'])
+      .where('id', '=', contentId)
+      .executeTakeFirst();
+    if (!c || !seenBy(c, viewer)) throw new ApiError(404, '评论不存在或已删除');
     return { table: 'comments', id: c.id, type: ContentKind.comment, enable_comment: 0 };
   }
   const row = await db
@@ -92,7 +110,7 @@ export async function toggleMark(
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (contentType === ContentKind.post || contentType === ContentKind.comment) {
-      const target = await resolveTarget(trx, contentId, contentType);
+      const target = await resolveTarget(trx, contentId, contentType, userId);
       const changed = on
         ? await insertMark(trx, table, userId, target.id, [target.type], target.table)
         : await deleteMark(trx, table, userId, target.id, [target.type]);
@@ -221,7 +239,10 @@ function commentQuery(db: Q) {
     ]);
 }
 
-/** Comments of a target, newest first, without those of users the reader blocked. */
+/**
+ * Comments of a target, newest first, without those of users the reader blocked, nor hidden ones,
+ * nor held ones of others.
+ */
 export async function listComments(
   db: Q,
   contentId: number,
@@ -229,15 +250,19 @@ export async function listComments(
   p: Paging,
   ctx: ReplyContext,
 ) {
-  const target = await resolveTarget(db, contentId, contentType);
+  const target = await resolveTarget(db, contentId, contentType, ctx.userId);
   let base = db
     .selectFrom('comments as m')
     .where('m.content_id', '=', target.id)
-    .where('m.content_type', '=', target.type);
+    .where('m.content_type', '=', target.type)
+    .where(visibleTo(ctx.userId, 'm'));
   if (ctx.userId) base = base.where('m.user_id', 'not in', blockedBy(db, ctx.userId));
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const total = Number(countRow?.n ?? 0);
-  let q = commentQuery(db).where('m.content_id', '=', target.id).where('m.content_type', '=', target.type);
+  let q = commentQuery(db)
+    .where('m.content_id', '=', target.id)
+    .where('m.content_type', '=', target.type)
+    .where(visibleTo(ctx.userId, 'm'));
   if (ctx.userId) q = q.where('m.user_id', 'not in', blockedBy(db, ctx.userId));
   const rows =
     total > p.offset ? await q.orderBy('m.id', 'desc').limit(p.limit).offset(p.offset).execute() : [];
@@ -245,18 +270,24 @@ export async function listComments(
 }
 
 /**
- * The target of a new comment with its comment count already moved: on a content item one
- * statement finds the item and counts the comment.
+ * The target of a new comment with its comment count already moved (unless the comment is held):
+ * on a content item one statement finds the item and counts the comment.
  */
-async function countedTarget(trx: Q, contentId: number, contentType: number): Promise<Target> {
+async function countedTarget(
+  trx: Q,
+  contentId: number,
+  contentType: number,
+  userId: number,
+  counted: boolean,
+): Promise<Target> {
   if (contentType === ContentKind.post || contentType === ContentKind.comment) {
-    const target = await resolveTarget(trx, contentId, contentType);
-    if (target.table === 'feeds') await bump(trx, target, 'comment_num', 1);
+    const target = await resolveTarget(trx, contentId, contentType, userId);
+    if (target.table === 'feeds' && counted) await bump(trx, target, 'comment_num', 1);
     return target;
   }
   const row = await trx
     .updateTable('content')
-    .set({ comment_num: sql<number>`comment_num + 1` })
+    .set({ comment_num: counted ? sql<number>`comment_num + 1` : sql<number>`comment_num` })
     .where('id', '=', contentId)
     .where('type', 'in', storedKinds(contentType))
     .returning(['id', 'type', 'enable_comment'])
@@ -271,8 +302,11 @@ export async function addComment(
   input: { content_id: number; content_type: number; content: string; pid: number; reply_uid: number },
   ctx: ReplyContext,
 ): Promise<CommentRecord> {
+  await requireMayWrite(db, userId);
+  // held for review: stored and shown to its author, counted nowhere until let through
+  const held = await isHeldText(db, input.content);
   const id = await db.transaction().execute(async (trx) => {
-    const target = await countedTarget(trx, input.content_id, input.content_type);
+    const target = await countedTarget(trx, input.content_id, input.content_type, userId, !held);
     if (target.table === 'comments') throw new ApiError(400, '不能评论该内容');
     // (a refusal rolls the count back with the rest)
     if (!target.enable_comment) throw new ApiError(400, '该内容暂不允许评论');
@@ -284,6 +318,7 @@ export async function addComment(
         .where('id', '=', input.pid)
         .where('content_id', '=', target.id)
         .where('content_type', '=', target.type)
+        .where(visibleTo(userId, 'comments'))
         .executeTakeFirst();
       if (!parent) throw new ApiError(404, '回复的评论不存在或已删除');
       // the reply goes to the author of the comment replied to, whatever the client said
@@ -307,6 +342,7 @@ export async function addComment(
         reply_uid: replyUid,
         content: input.content,
         created_at: new Date().toISOString(),
+        mod_state: held ? ModState.held : ModState.shown,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -325,7 +361,7 @@ export async function addReport(
   input: { content_id: number; content_type: number; reason: string; attachments: string[] },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const target = await resolveTarget(trx, input.content_id, input.content_type);
+    const target = await resolveTarget(trx, input.content_id, input.content_type, userId);
     await trx
       .insertInto('reports')
       .values({
@@ -381,7 +417,7 @@ export async function addShare(db: Kysely<Database>, userId: number, contentId: 
   await db.transaction().execute(async (trx) => {
     let target: Target;
     try {
-      target = await resolveTarget(trx, contentId, contentType);
+      target = await resolveTarget(trx, contentId, contentType, userId);
     } catch (err) {
       // Video cards share their video under the discussion kind 7; count it for the video.
       if (contentType !== ContentKind.post) throw err;

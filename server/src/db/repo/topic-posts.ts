@@ -8,6 +8,7 @@ import { escapeHtml } from '../../rich-text.ts';
 import { parseList, shareUrl, wireTime, type ReplyContext } from '../../wire.ts';
 import { blockedBy, requireContent } from './content.ts';
 import { likedIds } from './marks.ts';
+import { isHeldText, ModState, requireMayWrite, visibleTo } from './moderation.ts';
 
 // a transaction is a Kysely instance too
 type Q = Kysely<Database>;
@@ -76,15 +77,18 @@ async function toFeeds(db: Q, rows: FeedRow[], ctx: ReplyContext): Promise<FeedR
   }));
 }
 
-/** Posts of a topic: hot (most liked and discussed) or newest, without blocked authors. */
+/**
+ * Posts of a topic: hot (most liked and discussed) or newest, without blocked authors, hidden
+ * posts, nor others' held ones.
+ */
 export async function listFeeds(db: Q, topicId: number, hot: boolean, p: Paging, ctx: ReplyContext) {
   await requireContent(db, topicId, [ContentKind.topic]);
-  let base = db.selectFrom('feeds as f').where('f.topic_id', '=', topicId);
+  let base = db.selectFrom('feeds as f').where('f.topic_id', '=', topicId).where(visibleTo(ctx.userId, 'f'));
   if (ctx.userId) base = base.where('f.user_id', 'not in', blockedBy(db, ctx.userId));
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const total = Number(countRow?.n ?? 0);
   if (total <= p.offset) return { list: [], total };
-  let q = feedQuery(db).where('f.topic_id', '=', topicId);
+  let q = feedQuery(db).where('f.topic_id', '=', topicId).where(visibleTo(ctx.userId, 'f'));
   if (ctx.userId) q = q.where('f.user_id', 'not in', blockedBy(db, ctx.userId));
   q = hot
     ? q.orderBy(sql`f.like_num + f.comment_num * 2`, 'desc').orderBy('f.id', 'desc')
@@ -94,18 +98,23 @@ export async function listFeeds(db: Q, topicId: number, hot: boolean, p: Paging,
 }
 
 export async function feedDetail(db: Q, feedId: number, ctx: ReplyContext): Promise<FeedRecord> {
-  const rows = await feedQuery(db).where('f.id', '=', feedId).execute();
+  const rows = await feedQuery(db).where('f.id', '=', feedId).where(visibleTo(ctx.userId, 'f')).execute();
   const [record] = await toFeeds(db, rows, ctx);
   if (!record) throw new ApiError(404, '讨论不存在或已删除');
   return record;
 }
 
-/** A new post; the reader's text is stored as escaped paragraphs, never as markup. */
+/**
+ * A new post; the reader's text is stored as escaped paragraphs, never as markup. One with a held
+ * word is kept for review: its author sees it, the topic does not count it yet.
+ */
 export async function createFeed(
   db: Kysely<Database>,
   userId: number,
   input: { topic_id: number; content: string; attachments: string[] },
 ): Promise<number> {
+  await requireMayWrite(db, userId);
+  const held = await isHeldText(db, input.content);
   return db.transaction().execute(async (trx) => {
     const topic = await requireContent(trx, input.topic_id, [ContentKind.topic]);
     const html = input.content
@@ -123,10 +132,12 @@ export async function createFeed(
         content: html,
         attachments: JSON.stringify(input.attachments),
         created_at: new Date().toISOString(),
+        mod_state: held ? ModState.held : ModState.shown,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // a topic's comment count is its number of posts ("条发言")
+    if (held) return row.id;
+    // a topic's comment count is its number of shown posts ("条发言")
     await trx
       .updateTable('content')
       .set({ comment_num: sql`comment_num + 1` })
@@ -141,10 +152,10 @@ export async function deleteFeed(db: Kysely<Database>, userId: number, feedId: n
   await db.transaction().execute(async (trx) => {
     const feed = await trx
       .selectFrom('feeds')
-      .select(['id', 'user_id', 'topic_id'])
+      .select(['id', 'user_id', 'topic_id', 'mod_state'])
       .where('id', '=', feedId)
       .executeTakeFirst();
-    if (!feed) throw new ApiError(404, '讨论不存在或已删除');
+    if (!feed || feed.mod_state === ModState.hidden) throw new ApiError(404, '讨论不存在或已删除');
     if (feed.user_id !== userId) throw new ApiError(400, '只能删除自己发布的讨论');
     await removePosts(trx, [feed]);
   });
@@ -152,11 +163,17 @@ export async function deleteFeed(db: Kysely<Database>, userId: number, feedId: n
 
 /**
  * Removes posts with what hangs on them (their comments and those comments' likes, the posts'
- * likes and collections) and moves each topic's count of posts. Run it inside a transaction.
+ * likes and collections) and moves each topic's count of (shown) posts. Run it inside a transaction.
  */
-export async function removePosts(trx: Q, posts: Array<{ id: number; topic_id: number }>): Promise<void> {
+export async function removePosts(trx: Q, posts: Array<{ id: number }>): Promise<void> {
   if (!posts.length) return;
   const ids = posts.map((p) => p.id);
+  const counted = await trx
+    .selectFrom('feeds')
+    .select('topic_id')
+    .where('id', 'in', ids)
+    .where('mod_state', '=', ModState.shown)
+    .execute();
   const commentIds = (
     await trx
       .selectFrom('comments')
@@ -182,7 +199,7 @@ export async function removePosts(trx: Q, posts: Array<{ id: number; topic_id: n
   }
   await trx.deleteFrom('feeds').where('id', 'in', ids).execute();
   const perTopic = new Map<number, number>();
-  for (const p of posts) perTopic.set(p.topic_id, (perTopic.get(p.topic_id) ?? 0) + 1);
+  for (const p of counted) perTopic.set(p.topic_id, (perTopic.get(p.topic_id) ?? 0) + 1);
   for (const [topicId, n] of perTopic) {
     await trx
       .updateTable('content')

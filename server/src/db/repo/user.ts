@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
 import { ContentKind } from '../../kinds.ts';
 import { removePosts } from './topic-posts.ts';
+import { ModState } from './moderation.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -110,7 +111,7 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
     });
 
     // the reader's rows of each table, by what they point at
-    const targetsOf = async (table: 'likes' | 'collections' | 'comments') =>
+    const targetsOf = async (table: 'likes' | 'collections') =>
       byTarget(
         (
           await sql<{
@@ -146,7 +147,15 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
       );
     }
 
-    const comments = await targetsOf('comments');
+    // held and hidden comments were never counted
+    const comments = byTarget(
+      await trx
+        .selectFrom('comments')
+        .select(['content_id', 'content_type'])
+        .where('user_id', '=', userId)
+        .where('mod_state', '=', ModState.shown)
+        .execute(),
+    );
     await decEach('content', 'comment_num', comments.content);
     await decEach('feeds', 'comment_num', comments.feeds);
 
