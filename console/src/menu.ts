@@ -13,4 +13,6 @@ export interface MenuEntry {
   operator?: boolean;
   /** the group heading it is shown under */
   group: '内容' | '运营' | '审核';
+  /** a count shown beside the title (what waits in its queue); 0 or undefined shows none */
+  badge?: () => number | undefined;
 }

@@ -1,0 +1,35 @@
+// How the moderation pages write times, and the phone app's screen of a place readers see.
+import dayjs from 'dayjs';
+import type { CommentPlace } from '@/api/moderation';
+
+export const when = (t: string | null | undefined) => (t ? dayjs(t).format('YYYY-MM-DD HH:mm') : '');
+
+const KIND_NAME: Record<number, string> = {
+  1: '文章',
+  2: '视频',
+  3: '视频',
+  4: '话题',
+  5: '专题',
+  6: '直播',
+  7: '帖子',
+};
+
+/** The name of a content kind (the reader protocol's content_type). */
+export const kindName = (contentType: number) => KIND_NAME[contentType] ?? '内容';
+
+/** The phone app's address of a content item or post, opened in a new tab; '' when it has none. */
+export function phoneAddress(contentType: number, id: number): string {
+  const screen: Record<number, string> = {
+    1: `pages/index/newsDetail?id=${id}`,
+    2: `pages/video/immersive?id=${id}&type=2`,
+    3: `pages/video/immersive?id=${id}&type=3`,
+    4: `pages/index/topic?id=${id}`,
+    5: `pages/index/special?id=${id}`,
+    6: `pages/video/live?id=${id}`,
+    7: `pages/index/topicDetail?id=${id}`,
+  };
+  return screen[contentType] ? `/#/${screen[contentType]}` : '';
+}
+
+/** The phone address of where a comment is. */
+export const placeAddress = (p: CommentPlace) => phoneAddress(p.kind === 'post' ? 7 : p.content_type, p.id);
