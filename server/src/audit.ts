@@ -66,12 +66,13 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stri
 
 /**
  * What a save changed: of the keys of `after`, those whose values differ from `before`'s, with
- * the value on each side (a save records what it changed, not the whole record twice).
+ * the value on each side (a save records what it changed, not the whole record twice). Without a
+ * `before` (something new), all of `after`.
  */
 export function changes<T extends object>(
   before: T | null | undefined,
   after: Partial<T>,
-): { before: Partial<T>; after: Partial<T> } {
+): { before: Partial<T> | null; after: Partial<T> } {
   const was: Partial<T> = {};
   const now: Partial<T> = {};
   for (const key of Object.keys(after) as Array<keyof T>) {
@@ -80,7 +81,8 @@ export function changes<T extends object>(
     if (before) was[key] = old;
     now[key] = after[key];
   }
-  return { before: was, after: now };
+  // a new record had nothing before it
+  return { before: before ? was : null, after: now };
 }
 
 /** Writes one record for the signed-in newsroom member of the request. */

@@ -355,6 +355,9 @@ const RULES: Record<string, Rule> = {
   'POST /front/splash/save': op('POST', '/front/splash/save', () => ({ page: 'startup', pictures: [] })),
   'GET /front/settings': op('GET', '/front/settings'),
   'POST /front/settings/save': op('POST', '/front/settings/save', () => ({ emergency_flag: 0 })),
+
+  // ---- the audit log
+  'GET /audit': op('GET', '/audit'),
 };
 
 /** "METHOD /path" of every console route, from the server's own route tree (HEAD of a GET left out). */

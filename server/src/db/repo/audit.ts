@@ -27,7 +27,7 @@ export async function writeAudit(db: Q, row: Insertable<AuditLogTable>): Promise
 }
 
 export interface AuditFilter {
-  /** a person: their user id, or a part of their name or number as recorded */
+  /** a person: their user id, or a part of their name or number (four digits or more) as recorded */
   who?: string;
   /** the start of the action: 'article.' for every article action, 'article.save' for one */
   action?: string;
@@ -47,11 +47,15 @@ export async function searchAudit(db: Q, f: AuditFilter, p: Paging) {
   let q = db.selectFrom('audit_log');
   if (f.who) {
     const who = f.who;
-    // a number short of a mobile's length may be the person's id; any text may be in the name
+    // digits are the person's id; from four on they may also be part of a number (a shorter part
+    // of a mobile would match nearly everyone)
+    const id = /^\d{1,10}$/.test(who) ? Number(who) : null;
     q = q.where((eb) =>
-      /^\d{1,10}$/.test(who)
-        ? eb.or([eb('user_id', '=', Number(who)), holdsWords(db, 'actor', who)])
-        : holdsWords(db, 'actor', who),
+      id == null
+        ? holdsWords(db, 'actor', who)
+        : who.length < 4
+          ? eb('user_id', '=', id)
+          : eb.or([eb('user_id', '=', id), holdsWords(db, 'actor', who)]),
     );
   }
   if (f.action) q = q.where(sql<boolean>`action like ${`${likeEscaped(f.action)}%`} escape '\\'`);

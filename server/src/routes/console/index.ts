@@ -26,6 +26,8 @@ import frontRoutes from './front.ts';
 import topicRoutes from './topics.ts';
 import specialRoutes from './specials.ts';
 import articleRoutes from './articles.ts';
+import consoleLiveRoutes from './lives.ts';
+import auditRoutes from './audit.ts';
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleGuard(app);
@@ -39,4 +41,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await app.register(topicRoutes);
   await app.register(specialRoutes);
   await app.register(articleRoutes);
+  await app.register(consoleLiveRoutes);
+  await app.register(auditRoutes);
 }
