@@ -62,6 +62,7 @@ import videoRoutes from './routes/video.ts';
 import interactiveRoutes from './routes/interactive.ts';
 import searchRoutes from './routes/search.ts';
 import consoleRoutes from './routes/console/index.ts';
+import { registerLive } from './live/plugin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -252,6 +253,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(consoleRoutes, { prefix: '/api/console' });
+  await registerLive(app);
   if (config.mode === 'development') await app.register(devRoutes);
 
   // Media: uploads are reader-supplied, so they are never sniffed nor rendered as a page.

@@ -81,6 +81,12 @@ export interface Config {
   writeLimits: WriteLimits;
   /** ms a running job stays its process's without a renewal (a dead process's job is taken again after it) */
   jobLeaseMs: number;
+  /** where streaming apps push (shown in the console beside the key) */
+  liveRtmpUrl: string;
+  /** the secret the ingest's callbacks carry; empty = every callback is refused */
+  liveHookSecret: string;
+  /** the ingest's control handler (stopping a push); empty = none */
+  liveControlUrl: string;
   logLevel: string;
 }
 
@@ -217,6 +223,9 @@ export function loadConfig(env: Env = process.env): Config {
       feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 10),
     },
     jobLeaseMs: Math.max(1, int(env, 'JOB_LEASE_SECONDS', 30)) * 1000,
+    liveRtmpUrl: (env.LIVE_RTMP_URL || 'rtmp://127.0.0.1:1935/live').replace(/\/+$/, ''),
+    liveHookSecret: env.LIVE_HOOK_SECRET ?? '',
+    liveControlUrl: (env.LIVE_CONTROL_URL ?? 'http://127.0.0.1:1936/control').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -15,6 +15,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('key_made_at', 'text', (c) => c.notNull())
     // the ingest's id of the push on air ('' = none): a late "done" of an older push changes nothing
     .addColumn('session', 'text', (c) => c.notNull().defaultTo(''))
+    // 1 once ended from the console: the streaming app's reconnects are refused until a new key
+    .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('on_air_at', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('ended_at', 'text', (c) => c.notNull().defaultTo(''))
     // 'none', 'recording', 'processing', 'ready' or 'failed'
