@@ -303,7 +303,7 @@ describe('searching the log', () => {
   ])('finds $name', async ({ query, expected }) => {
     const w = await filled();
     const q = typeof query === 'function' ? query(w) : query;
-    const found = await w.log(q);
+    const found = await w.log(q as Record<string, string>);
     expect(found.list.map((r) => r.action)).toEqual(expected);
     expect(found.total).toBe(expected.length);
   });
