@@ -1,0 +1,329 @@
+// Moderation from the console, proven against the phone app: a reported comment hidden from the
+// 举报 queue is gone from the article; a certification approved in 认证申请 puts the account in the
+// directory and lets the applicant into the console as its editor; a comment with a held word is
+// seen by its author only until it is let through in 评论与帖子. Each action is in the audit log.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, callApi, seedStorage, signInByApi, uniqueMobile } from '../fixtures';
+import { commentsOf, openArticle, seededArticles, type FeedItem } from '../news/articles';
+import { newsroomMember, phonePage, signInConsole } from './helpers';
+
+const SHOTS = '/tmp/console-moderation';
+const PICTURE = path.resolve(import.meta.dirname, '../../app/src/static/img/user_acc_bg@1x.png');
+const visible = { visible: true } as const;
+
+/** A phone page of a reader signed in with their own token, at the article. */
+async function readerAt(browser: Browser, baseURL: string, token: string, article: number) {
+  const phone = await phonePage(browser, baseURL);
+  await seedStorage(phone.page, { token });
+  const screen = await openArticle(phone.page, article);
+  return { ...phone, screen };
+}
+
+/** Writes a comment through the article's comment box; resolves when it shows on top. */
+async function comment(page: Page, text: string) {
+  const screen = page.getByTestId('page:pages/index/newsDetail');
+  await screen.getByTestId('commentBar').click();
+  await page.getByTestId('commentInput').fill(text);
+  await page.getByTestId('commentSend').click();
+  await expect(page.getByTestId('commentSheet')).toBeHidden();
+  await expect(screen.getByTestId('commentText').first()).toHaveText(text);
+}
+
+/** The article screen again, from the server, once its comments have arrived. */
+async function reloadComments(page: Page) {
+  await page.reload();
+  const screen = page.getByTestId('page:pages/index/newsDetail');
+  await expect(screen.getByTestId('commentItem').first()).toBeVisible();
+  return screen.getByTestId('commentText');
+}
+
+/** An article of the seed with comments, apart from those the phone's own specs write on. */
+async function articleOf(origin: string, index: number): Promise<FeedItem> {
+  const list = await seededArticles(origin);
+  const article = list[index] ?? list.at(-1);
+  if (!article) throw new Error('the seed has no article with comments');
+  return article;
+}
+
+/** Uploads a picture as a reader's app does; its address. */
+async function uploadPicture(origin: string, token: string): Promise<string> {
+  const form = new FormData();
+  form.append('classify', 'content');
+  form.append('file', new Blob([readFileSync(PICTURE)], { type: 'image/png' }), 'picture.png');
+  const res = await fetch(`${origin}/api/v1/common/upload`, {
+    method: 'POST',
+    headers: { token, app: 'qorvanehub' },
+    body: form,
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: { url: string } };
+  if (body.code !== 200) throw new Error(`upload refused: ${body.msg}`);
+  return body.data.url;
+}
+
+/** The actions of one operator the console's 操作日志 lists, newest first. */
+async function auditedActions(page: Page, who: string, shot: string): Promise<string[]> {
+  await page.goto('/console/audit');
+  await page.getByTestId('auditWho').fill(who);
+  await page.getByTestId('auditWho').press('Enter');
+  const actions = page.getByTestId('auditTable').getByTestId('auditActionText');
+  await expect(actions.first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}-${shot}.png` });
+  return actions.evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
+}
+
+/** Answers the console's confirmation with its button. */
+async function confirmWith(page: Page, button: string) {
+  await page.locator('.el-message-box').getByRole('button', { name: button, exact: true }).click();
+}
+
+test.describe('console moderation', () => {
+  test('a reported comment hidden from the 举报 queue is gone from the article in the phone app', async ({
+    page,
+    origin,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const article = await articleOf(origin, 8);
+    const text = `这篇报道里的数据有误导性 ${Date.now() % 1e6}`;
+
+    // a reader comments; another reports the comment through the app's report screen
+    const author = await readerAt(browser, baseURL!, await signInByApi(origin), article.content_id);
+    await comment(author.page, text);
+    const reporterToken = await signInByApi(origin);
+    const commentId = (await commentsOf(origin, article.content_id, reporterToken)).list.find(
+      (c) => c.content === text,
+    )?.id;
+    expect(commentId).toBeTruthy();
+    const reporter = await readerAt(browser, baseURL!, reporterToken, article.content_id);
+    await expect(reporter.screen.getByTestId('commentText').filter({ hasText: text })).toHaveCount(1);
+    await reporter.page.goto(`/#/pages/common/report?id=${commentId}&type=8`);
+    const report = reporter.page.getByTestId('page:pages/common/report');
+    await report.getByPlaceholder('请填写举报内容').fill('这条评论带有人身攻击，请核实处理');
+    const chooser = reporter.page.waitForEvent('filechooser');
+    await report.getByTestId('reportAddPicture').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect(report.getByTestId('reportPicture')).toHaveCount(1);
+    await report.getByTestId('reportSubmit').click();
+    await expect(reporter.page.getByText('举报成功')).toBeVisible();
+
+    // the operator sees it in its context, with the reason and the picture, and hides the comment
+    const operator = await newsroomMember(page, origin, { operator: true });
+    await expect(page.getByTestId('menu-moderation/reports')).toBeVisible();
+    await expect(page.getByTestId('badge-moderation/reports')).toHaveText(/^\d+\+?$/);
+    await page.getByTestId('menu-moderation/reports').click();
+    const row = page.getByTestId('reportTable').locator('tr', { hasText: text });
+    await expect(row).toHaveCount(1);
+    await expect(row.getByTestId('reportReason')).toHaveText('这条评论带有人身攻击，请核实处理');
+    await expect(row.getByTestId('reportItemState')).toHaveText('显示中');
+    await expect(row.getByTestId('reportItemLink')).toHaveAttribute(
+      'href',
+      `/#/pages/index/newsDetail?id=${article.content_id}`,
+    );
+    await expect(row).toContainText(`文章「${article.title ?? ''}`);
+    await page.screenshot({ path: `${SHOTS}-reports.png` });
+    await row.getByTestId('reportPicture').click();
+    await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}-report-picture.png` });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.el-image-viewer__wrapper')).toHaveCount(0);
+
+    await row.getByTestId('reportHide').click();
+    await confirmWith(page, '隐藏');
+    await expect(page.getByText('已隐藏，举报已处理')).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await page.getByTestId('reportState').getByText('已处理').click();
+    const handled = page.getByTestId('reportTable').locator('tr', { hasText: text });
+    await expect(handled.getByTestId('reportOutcome')).toHaveText('已隐藏');
+    await expect(handled.getByTestId('reportItemState')).toHaveText('已隐藏');
+
+    // gone from the article for the reader who reported it, and for its author too
+    await reporter.page.goto(`/#/pages/index/newsDetail?id=${article.content_id}`);
+    await expect(await reloadComments(reporter.page)).not.toContainText([text]);
+    await expect(await reloadComments(author.page)).not.toContainText([text]);
+
+    expect(await auditedActions(page, operator, 'audit-report')).toContain('report.hide');
+    await author.context.close();
+    await reporter.context.close();
+  });
+
+  test('an approved certification is in the directory, and its applicant signs in to the console as its editor', async ({
+    page,
+    origin,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const stamp = Date.now() % 1e6;
+    const name = `星河实验学校${stamp}`;
+    const applicantMobile = uniqueMobile();
+    const token = await signInByApi(origin, applicantMobile);
+    const attachment = await uploadPicture(origin, token);
+    const applied = await callApi(
+      origin,
+      'POST',
+      '/v1/user/account/apply',
+      {
+        type: 2,
+        name,
+        type_ids: '1',
+        type_name: '基础教育',
+        desc: '一所面向未来的实验学校',
+        admin: '王校长',
+        mobile: '13912345678',
+        email: 'office@example.com',
+        attachment,
+        users: JSON.stringify({
+          editor: { name: '李编辑', mobile: '13800000001' },
+          reviewer: { name: '赵审核', mobile: '13800000002' },
+        }),
+      },
+      token,
+    );
+    expect(applied.code, applied.msg).toBe(200);
+
+    // the whole application, with its picture large on click
+    const operator = await newsroomMember(page, origin, { operator: true });
+    await page.goto('/console/moderation/cert');
+    await page.getByTestId('certSearch').fill(name);
+    await page.getByTestId('certSearch').press('Enter');
+    const row = page.getByTestId('certTable').locator('tr', { hasText: name });
+    await expect(row.getByTestId('certRowState')).toHaveText('待审核');
+    await row.getByTestId('certOpen').click();
+    const drawer = page.getByTestId('certDrawer');
+    await expect(drawer.getByTestId('certDetailName')).toHaveText(name);
+    for (const shown of [
+      '王校长',
+      '13912345678',
+      'office@example.com',
+      '李编辑 13800000001',
+      '赵审核 13800000002',
+    ])
+      await expect(drawer.getByTestId('certDetail')).toContainText(shown);
+    await expect(drawer.getByTestId('certDetail')).toContainText(applicantMobile);
+    await page.screenshot({ path: `${SHOTS}-cert.png` });
+    await drawer.getByTestId('certPicture').first().click();
+    await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.el-image-viewer__wrapper')).toHaveCount(0);
+
+    // 驳回 needs a message; this one is approved instead
+    await drawer.getByTestId('certReject').click();
+    await page.getByTestId('certRejectSave').click();
+    await expect(page.locator('.el-form-item__error')).toContainText('请填写驳回原因');
+    await page.screenshot({ path: `${SHOTS}-cert-reject.png` });
+    await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click();
+    await drawer.getByTestId('certApprove').click();
+    await confirmWith(page, '通过');
+    await expect(page.getByText('已通过，教育号已创建')).toBeVisible();
+    await expect(drawer.getByTestId('certDetailState')).toHaveText('已通过');
+    await expect(row.getByTestId('certRowState')).toHaveText('已通过');
+
+    // the directory of the phone app finds it
+    const phone = await phonePage(browser, baseURL!);
+    await seedStorage(phone.page, { launchFlag: true });
+    await phone.page.goto('/');
+    await phone.page.getByTestId('tab:pages/userAcc/edu').filter(visible).click();
+    await phone.page.getByTestId('titleSearchInput').filter(visible).locator('..').click();
+    await phone.page.getByTestId('titleSearchInput').filter(visible).fill(name);
+    await phone.page.getByTestId('titleSearchInput').filter(visible).press('Enter');
+    await expect(
+      phone.page.getByTestId('viewEduSearchRet').filter(visible).getByTestId('comAttenAcc2').first(),
+    ).toContainText(name);
+    await phone.page.screenshot({ path: `${SHOTS}-directory.png` });
+    await phone.context.close();
+
+    // and the applicant works for it in the console
+    const desk = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
+    const applicant = await desk.newPage();
+    await signInConsole(applicant, origin, applicantMobile);
+    await expect(applicant.getByTestId('currentAccount')).toHaveText(name);
+    await expect(applicant.getByTestId('operatorBadge')).toHaveCount(0);
+    // an editor has no moderation pages
+    await expect(applicant.getByTestId('menu-moderation/cert')).toHaveCount(0);
+    await applicant.screenshot({ path: `${SHOTS}-applicant.png` });
+    await desk.close();
+
+    expect(await auditedActions(page, operator, 'audit-cert')).toContain('cert.approve');
+  });
+
+  test('a comment with a held word is shown only to its author until it is let through', async ({
+    page,
+    origin,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const stamp = Date.now() % 1e6;
+    const word = `暗号${stamp}`;
+    const text = `今天学校的开放日很精彩，${word.toUpperCase()}欢迎大家来`;
+    const article = await articleOf(origin, 9);
+
+    // two words at once, one line each; blank lines and repeats are dropped
+    const operator = await newsroomMember(page, origin, { operator: true });
+    await page.getByTestId('menu-moderation/words').click();
+    await page.getByTestId('wordsAdd').click();
+    await page.getByTestId('wordsInput').fill(`${word}\n\n另一个词${stamp}\n${word}`);
+    await page.getByTestId('wordsSave').click();
+    await expect(page.getByText('已添加 2 个审核词')).toBeVisible();
+    await expect(page.getByTestId('wordText').filter({ hasText: word })).toHaveCount(1);
+    await page.screenshot({ path: `${SHOTS}-words.png` });
+
+    // the author sees the held comment, also from the server; another reader does not
+    const author = await readerAt(browser, baseURL!, await signInByApi(origin), article.content_id);
+    await comment(author.page, text);
+    await expect(await reloadComments(author.page)).toContainText([text]);
+    const other = await readerAt(browser, baseURL!, await signInByApi(origin), article.content_id);
+    await expect(other.screen.getByTestId('commentItem').first()).toBeVisible();
+    await expect(other.screen.getByTestId('commentText')).not.toContainText([text]);
+
+    // held in 评论与帖子 (待审), let through
+    await page.getByTestId('menu-moderation/posts').click();
+    await page.getByTestId('modStateFilter').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '待审' }).click();
+    await page.getByTestId('modWords').fill(word);
+    await page.getByTestId('modSearch').click();
+    const row = page.getByTestId('modTable').locator('tr', { hasText: text });
+    await expect(row.getByTestId('modRowState')).toHaveText('待审');
+    await expect(row.getByTestId('modRowWhere')).toHaveText(`文章「${article.title ?? ''}」`);
+    await page.screenshot({ path: `${SHOTS}-held.png` });
+    await row.getByTestId('modPass').click();
+    await expect(page.getByText('已通过，读者可以看到了')).toBeVisible();
+    await expect(row).toHaveCount(0);
+
+    await expect(await reloadComments(other.page)).toContainText([text]);
+
+    // the author is stopped for 7 days and listed; 解除 lifts it
+    await page.goto('/console/moderation/posts');
+    await page.getByTestId('modWords').fill(word);
+    await page.getByTestId('modSearch').click();
+    const shown = page.getByTestId('modTable').locator('tr', { hasText: text });
+    await expect(shown.getByTestId('modRowState')).toHaveText('显示中');
+    await shown.getByTestId('modBan').click();
+    await page.getByTestId('banSave').click();
+    await expect(page.locator('.el-form-item__error')).toContainText('请填写禁言原因');
+    await page.getByTestId('banLength').getByText('7 天').click();
+    await page.getByTestId('banReason').fill('测试禁言');
+    await page.getByTestId('banSave').click();
+    await expect(page.getByText('已禁言')).toBeVisible();
+    await expect(shown.getByTestId('modRowBan')).toContainText('禁言至');
+    await page.screenshot({ path: `${SHOTS}-posts.png` });
+    await page.getByTestId('bansOpen').click();
+    const bans = page.getByTestId('bansDrawer');
+    const banned = bans.locator('tr', { hasText: '测试禁言' });
+    await expect(banned).toHaveCount(1);
+    await page.screenshot({ path: `${SHOTS}-bans.png` });
+    await banned.getByTestId('banLift').click();
+    await confirmWith(page, '解除');
+    await expect(page.getByText('已解除禁言')).toBeVisible();
+    await expect(banned).toHaveCount(0);
+
+    const actions = await auditedActions(page, operator, 'audit-held');
+    expect(actions).toEqual(expect.arrayContaining(['comment.pass']));
+    expect(actions.some((a) => /^word/.test(a))).toBe(true);
+    await author.context.close();
+    await other.context.close();
+  });
+});
