@@ -38,6 +38,8 @@ interface World {
   special: number;
   publishedVideo: number;
   album: number;
+  /** A's broadcast */
+  live: number;
 }
 
 const b64 = (s: string) => Buffer.from(s).toString('base64');
@@ -68,6 +70,7 @@ async function world(): Promise<World> {
   const special = (await cpost(app, '/specials/save', { account_id: a, title: '甲的专题', thumb: COVER }, op))
     .data.id;
   const album = (await cpost(app, '/videos/albums/save', { title: '专辑' }, op)).data.id;
+  const live = (await cpost(app, '/lives/create', liveFields(a), op)).data.live.id;
   const created = await send(app, tusCreate('/videos/upload', a), op);
   expect(created.statusCode).toBe(201);
   const upload = String(created.headers.location).split('/').pop()!;
@@ -106,6 +109,7 @@ async function world(): Promise<World> {
     special,
     publishedVideo,
     album,
+    live,
   };
 }
 
@@ -193,6 +197,16 @@ const op = (method: 'GET' | 'POST', url: string, body?: (w: World) => object): R
   call: (w) => (method === 'GET' ? { method, url } : { method, url, body: body?.(w) ?? {} }),
 });
 const videoFields = (w: World) => ({ id: w.video, title: '改掉' });
+function liveFields(account: number) {
+  return {
+    account_id: account,
+    title: '甲的直播',
+    cover: COVER,
+    starts_at: '2030-01-01 10:00',
+    album_id: null,
+    introduction: '<p>简介</p>',
+  };
+}
 
 const RULES: Record<string, Rule> = {
   // ---- session
@@ -358,6 +372,46 @@ const RULES: Record<string, Rule> = {
 
   // ---- the audit log
   'GET /audit': op('GET', '/audit'),
+
+  // ---- live broadcasts
+  'GET /lives': {
+    rule: 'account',
+    calls: (w) => [{ method: 'GET', url: '/lives', query: { account_id: w.a } }],
+  },
+  'GET /lives/detail': {
+    rule: 'account',
+    calls: (w) => [{ method: 'GET', url: '/lives/detail', query: { id: w.live } }],
+  },
+  'GET /lives/choices': { rule: 'member' },
+  'POST /lives/create': {
+    rule: 'account',
+    calls: (w) => [{ method: 'POST', url: '/lives/create', body: liveFields(w.a) }],
+  },
+  'POST /lives/update': {
+    rule: 'account',
+    calls: (w) => [
+      // A's changed, and A's handed to B
+      { method: 'POST', url: '/lives/update', body: { id: w.live, ...liveFields(w.a) } },
+      { method: 'POST', url: '/lives/update', body: { id: w.live, ...liveFields(w.b) } },
+    ],
+  },
+  'POST /lives/key': idBody('/lives/key', (w) => w.live),
+  'GET /lives/messages': {
+    rule: 'account',
+    calls: (w) => [{ method: 'GET', url: '/lives/messages', query: { live_id: w.live } }],
+  },
+  'POST /lives/messages/post': {
+    rule: 'account',
+    calls: (w) => [
+      { method: 'POST', url: '/lives/messages/post', body: { live_id: w.live, content: '大家好' } },
+    ],
+  },
+  'POST /lives/comments': {
+    rule: 'account',
+    calls: (w) => [{ method: 'POST', url: '/lives/comments', body: { id: w.live, enable_comment: 0 } }],
+  },
+  'POST /lives/end': idBody('/lives/end', (w) => w.live),
+  'POST /lives/delete': idBody('/lives/delete', (w) => w.live),
 };
 
 /** "METHOD /path" of every console route, from the server's own route tree (HEAD of a GET left out). */
