@@ -110,6 +110,8 @@ export interface CommentPlace {
   title: string;
   /** the topic, for a comment on a post */
   topic: { id: number; title: string } | null;
+  /** the phone page of the place ('' when it is off the site) */
+  link: string;
 }
 
 export interface ModComment {
@@ -136,6 +138,8 @@ export interface ModPost {
   author: Reader | null;
   author_ban: Ban | null;
   topic: { id: number; title: string };
+  /** the post's phone page */
+  link: string;
   created_at: string;
 }
 
@@ -226,6 +230,8 @@ export interface ReportedItem {
   attachments: string[];
   /** a content item's account (its author) */
   account: { id: number; name: string } | null;
+  /** the phone page where the item is seen ('' when it is off the site) */
+  link: string;
 }
 
 export interface Report extends Handled {
