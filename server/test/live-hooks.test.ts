@@ -1,0 +1,136 @@
+// The ingest's callbacks refuse what does not come from nginx with a good key, and the console's
+// key is shown once, kept only as a hash, and never written to the audit log.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { addAccount, build } from './helper.ts';
+import { cget, cpost, member } from './console-helpers.ts';
+import { relayToken } from '../src/live/keys.ts';
+
+const SECRET = 'test-hook-secret-0123456789';
+
+async function setUp() {
+  const t = await build({ config: { liveHookSecret: SECRET, liveControlUrl: '' } });
+  const account = await addAccount(t.db);
+  const editor = await member(t.db, { editorOf: [account] });
+  const made = await cpost(
+    t.app,
+    '/lives/create',
+    {
+      account_id: account,
+      title: '直播',
+      cover: '',
+      starts_at: '2030-01-01 10:00',
+      album_id: null,
+      introduction: '',
+    },
+    editor.token,
+  );
+  const hook = (event: string, form: Record<string, string>, secret: string | null = SECRET) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/live-hooks/${event}${secret === null ? '' : `?secret=${encodeURIComponent(secret)}`}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+  return { ...t, editor, live: made.data.live as { id: number }, key: made.data.key.key as string, hook };
+}
+
+const publish = (name: string, clientid = '1') => ({
+  app: 'live',
+  call: 'publish',
+  name,
+  clientid,
+  type: 'live',
+});
+
+describe('live callbacks', () => {
+  it.each([
+    ['no secret', null],
+    ['a wrong secret', 'wrong'],
+    ['an empty secret', ''],
+  ])('refuses a callback with %s, changing nothing', async (_label, secret) => {
+    const t = await setUp();
+    const res = await t.hook('publish', publish(t.key), secret);
+    expect(res.statusCode).toBe(403);
+    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.state).toBe(
+      'forecast',
+    );
+  });
+
+  it('refuses every callback when the server has no secret set', async () => {
+    const t = await build();
+    const res = await t.app.inject({ method: 'POST', url: '/live-hooks/publish?secret=', payload: {} });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('renames a good key to the stream name, refuses an unknown key, a second push, and an old key', async () => {
+    const t = await setUp();
+    expect((await t.hook('publish', publish(`${t.key}x`))).statusCode).toBe(403);
+    const res = await t.hook('publish', publish(t.key, '7'));
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(`live-${t.live.id}`);
+    expect((await t.hook('publish', publish(t.key, '8'))).statusCode).toBe(409);
+    // a late end of another push changes nothing; its own end does
+    await t.hook('publish-done', { app: 'live', call: 'publish_done', name: t.key, clientid: '8' });
+    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.state).toBe('living');
+    await t.hook('publish-done', { app: 'live', call: 'publish_done', name: t.key, clientid: '7' });
+    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.state).toBe(
+      'finished',
+    );
+    // a new key: the old one is refused, the new one goes on air again
+    const fresh = await cpost(t.app, '/lives/key', { id: t.live.id }, t.editor.token);
+    expect((await t.hook('publish', publish(t.key, '9'))).statusCode).toBe(403);
+    expect((await t.hook('publish', publish(fresh.data.key, '9'))).statusCode).toBe(302);
+  });
+
+  it('lets only nginx’s own relay of a broadcast on air write the HLS', async () => {
+    const t = await setUp();
+    const relay = (name: string, pageurl: string) =>
+      t.hook('relay', { app: 'hls', call: 'publish', name, pageurl });
+    expect((await relay(`live-${t.live.id}`, relayToken(SECRET))).statusCode).toBe(403); // not on air
+    await t.hook('publish', publish(t.key, '3'));
+    expect((await relay(`live-${t.live.id}`, 'guess')).statusCode).toBe(403);
+    expect((await relay(t.key, relayToken(SECRET))).statusCode).toBe(403);
+    expect((await relay(`live-${t.live.id}`, relayToken(SECRET))).statusCode).toBe(200);
+  });
+
+  it('takes a recording only from inside the recordings folder', async () => {
+    const t = await setUp();
+    const outside = path.join(t.dataDir, `live-${t.live.id}-1.flv`);
+    writeFileSync(outside, 'x');
+    const inside = path.join(t.dataDir, 'live', 'recordings', `live-${t.live.id}-2.flv`);
+    mkdirSync(path.dirname(inside), { recursive: true });
+    writeFileSync(inside, 'x');
+    for (const p of [
+      outside,
+      path.join(t.dataDir, 'live', 'recordings', '..', `live-${t.live.id}-1.flv`),
+      '/etc/passwd',
+    ]) {
+      expect((await t.hook('record-done', { app: 'live', call: 'record_done', path: p })).statusCode, p).toBe(
+        400,
+      );
+    }
+    expect((await t.hook('record-done', { app: 'live', call: 'record_done', path: inside })).statusCode).toBe(
+      200,
+    );
+    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.replay_state).toBe(
+      'processing',
+    );
+  });
+
+  it('keeps only the key’s hash, shows it once, and writes it to no audit record', async () => {
+    const t = await setUp();
+    const fresh = (await cpost(t.app, '/lives/key', { id: t.live.id }, t.editor.token)).data.key as string;
+    const rows = JSON.stringify(await t.db.selectFrom('live_streams').selectAll().execute());
+    const audit = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
+    const detail = JSON.stringify(await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token));
+    for (const k of [t.key, fresh]) {
+      expect(rows).not.toContain(k);
+      expect(audit).not.toContain(k);
+      expect(detail).not.toContain(k);
+    }
+    expect(audit).toContain('live.key');
+    expect(Buffer.from(fresh, 'base64url')).toHaveLength(32);
+  });
+});
