@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { freePort, startPostgres } from './postgres.mjs';
+import { ingestMissing, ingestPlan, startIngest } from './live.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -206,12 +207,24 @@ export function seed(url, dataDir, scale) {
 
 /**
  * Starts `processes` server processes on the database at `url` with one shared data folder, and
- * nginx in front unless `proxy` is false.
+ * nginx in front unless `proxy` is false. With `ingest` the live ingest (scripts/live.mjs) is one
+ * more service: every process knows its hook secret, and its callbacks go through the front.
  */
-export async function startCluster({ url, dataDir, processes = 2, port = 0, proxy = true, env = {} }) {
+export async function startCluster({
+  url,
+  dataDir,
+  processes = 2,
+  port = 0,
+  proxy = true,
+  env = {},
+  ingest = false,
+}) {
   mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
   const servers = [];
+  let live = null;
+  const plan = ingest ? await ingestPlan() : null;
   const stopAll = async () => {
+    await live?.stop();
     await Promise.all(servers.map((s) => s.stop()));
   };
   try {
@@ -223,6 +236,7 @@ export async function startCluster({ url, dataDir, processes = 2, port = 0, prox
           UPLOAD_DIR: path.join(dataDir, 'uploads'),
           // one proxy in front: the address nginx appends to X-Forwarded-For is the reader's
           TRUST_PROXY: proxy ? '1' : '0',
+          ...plan?.env,
           ...env,
         }),
       );
@@ -233,9 +247,11 @@ export async function startCluster({ url, dataDir, processes = 2, port = 0, prox
           port,
         )
       : null;
+    if (plan) live = await startIngest({ plan, serverUrl: front?.base ?? servers[0].base, dataDir });
     return {
       base: front?.base ?? servers[0].base,
       servers,
+      rtmpUrl: live?.rtmpUrl ?? '',
       stop: async () => {
         await front?.stop();
         await stopAll();
@@ -277,13 +293,17 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     const url = await createDatabase(pgServer.url, 'qorvane');
     console.log(await seed(url, dataDir, values.scale));
-    cluster = await startCluster({ url, dataDir, processes, port: Number(values.port) });
+    const noIngest = ingestMissing();
+    if (noIngest) console.error(`No live ingest: ${noIngest}`);
+    cluster = await startCluster({ url, dataDir, processes, port: Number(values.port), ingest: !noIngest });
     // the URL carries the run's password: kept in a file only its owner reads
     const urlFile = path.join(dataDir, 'database-url');
     writeFileSync(urlFile, `${url}\n`, { mode: 0o600 });
     console.log(`PostgreSQL: ${url.replace(/:[^:@/]+@/, ':***@')} (full URL in ${urlFile})`);
     for (const s of cluster.servers) console.log(`server process: ${s.base}`);
     console.log(`nginx in front of them: ${cluster.base} (API at ${cluster.base}/api); Ctrl-C stops all`);
+    if (cluster.rtmpUrl)
+      console.log(`live ingest (nginx RTMP): streaming apps push to ${cluster.rtmpUrl}/<stream key>`);
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     await finish(1);
