@@ -30,7 +30,11 @@ export async function up(db: AnyDb): Promise<void> {
     ['handled_by', 'integer', false],
     ['outcome', 'text', false],
   ]);
-  await db.schema.createIndex('reports_target').on('reports').columns(['content_type', 'content_id']).execute();
+  await db.schema
+    .createIndex('reports_target')
+    .on('reports')
+    .columns(['content_type', 'content_id'])
+    .execute();
   await db.schema.createIndex('reports_open').on('reports').columns(['handled_at', 'id']).execute();
   await addColumns(db, 'tips', [
     ['handled_at', 'text', false],
@@ -67,7 +71,14 @@ export async function up(db: AnyDb): Promise<void> {
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('author_bans').execute();
   await db.schema.dropTable('held_words').execute();
-  for (const index of ['feedback_open', 'tips_open', 'reports_open', 'reports_target', 'feeds_mod_state', 'comments_mod_state'])
+  for (const index of [
+    'feedback_open',
+    'tips_open',
+    'reports_open',
+    'reports_target',
+    'feeds_mod_state',
+    'comments_mod_state',
+  ])
     await db.schema.dropIndex(index).execute();
   for (const [table, columns] of [
     ['feedback', ['handled_at', 'handled_by']],

@@ -1,7 +1,8 @@
 // Operator review of certification applications.
 import type { Db } from '../index.ts';
 import type { Insertable } from 'kysely';
-import type { CertApplicationTable } from '../schema.ts';
+import type { CertApplication, CertApplicationTable } from '../schema.ts';
+import { ApiError } from '../../envelope.ts';
 import { inOperatorOrder } from './paging.ts';
 import { indexAccounts } from './search-index.ts';
 import { grantEditor } from './staff.ts';
@@ -13,49 +14,62 @@ export type Verdict = { approve: true } | { approve: false; message: string };
  * updates the one an earlier approval created), gives the reader the kind's value as `auth` and
  * makes them the account's editor.
  */
-export async function reviewApplication(db: Db, id: number, verdict: Verdict): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const app = await trx.selectFrom('cert_applications').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!app) throw new Error(`no application ${id}`);
-    if (app.review_state !== 0) throw new Error(`application ${id} is not waiting for review`);
-    const now = new Date().toISOString();
-    if (!verdict.approve) {
-      await trx
-        .updateTable('cert_applications')
-        .set({ review_state: -1, review_msg: verdict.message, reviewed_at: now, updated_at: now })
-        .where('id', '=', id)
-        .execute();
-      return;
-    }
-    const fields = { name: app.name, avatar: app.avatar, desc: app.desc, type: app.type };
-    let accountId = app.account_id;
-    if (accountId) await trx.updateTable('accounts').set(fields).where('id', '=', accountId).execute();
-    else {
-      const row = await trx
-        .insertInto('accounts')
-        .values({
-          ...fields,
-          category_id: null,
-          city_id: null,
-          user_id: app.user_id,
-          homepage_module: null,
-          influence_updated_at: null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      accountId = row.id;
-    }
-    await indexAccounts(trx, [accountId]);
-    // the applicant publishes for the new account from the console
-    await grantEditor(trx, app.user_id, accountId);
-    await trx
-      .updateTable('cert_applications')
-      .set({ review_state: 1, review_msg: '', reviewed_at: now, updated_at: now, account_id: accountId })
-      .where('id', '=', id)
-      .execute();
-    await trx.updateTable('users').set({ auth: app.type }).where('id', '=', app.user_id).execute();
-  });
+export async function reviewApplication(db: Db, id: number, verdict: Verdict): Promise<ReviewResult> {
+  return db.transaction().execute((trx) => reviewIn(trx, id, verdict));
+}
+
+export interface ReviewResult {
+  /** the application as it was */
+  before: CertApplication;
+  /** the account approval made or updated */
+  accountId: number | null;
+}
+
+/**
+ * The review, inside the caller's transaction (the console records it in the same one). The
+ * application is claimed by its state, so of two reviews at once one goes through.
+ */
+export async function reviewIn(trx: Db, id: number, verdict: Verdict): Promise<ReviewResult> {
+  const app = await trx.selectFrom('cert_applications').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!app) throw new ApiError(404, `认证申请 ${id} 不存在`);
+  const now = new Date().toISOString();
+  const claimed = await trx
+    .updateTable('cert_applications')
+    .set(
+      verdict.approve
+        ? { review_state: 1, review_msg: '', reviewed_at: now, updated_at: now }
+        : { review_state: -1, review_msg: verdict.message, reviewed_at: now, updated_at: now },
+    )
+    .where('id', '=', id)
+    .where('review_state', '=', 0)
+    .executeTakeFirst();
+  if (!Number(claimed.numUpdatedRows)) throw new ApiError(400, `认证申请 ${id} 不在待审核状态`);
+  if (!verdict.approve) return { before: app, accountId: null };
+  const fields = { name: app.name, avatar: app.avatar, desc: app.desc, type: app.type };
+  let accountId = app.account_id;
+  if (accountId) await trx.updateTable('accounts').set(fields).where('id', '=', accountId).execute();
+  else {
+    const row = await trx
+      .insertInto('accounts')
+      .values({
+        ...fields,
+        category_id: null,
+        city_id: null,
+        user_id: app.user_id,
+        homepage_module: null,
+        influence_updated_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    accountId = row.id;
+  }
+  await indexAccounts(trx, [accountId]);
+  // the applicant publishes for the new account from the console
+  await grantEditor(trx, app.user_id, accountId);
+  await trx.updateTable('cert_applications').set({ account_id: accountId }).where('id', '=', id).execute();
+  await trx.updateTable('users').set({ auth: app.type }).where('id', '=', app.user_id).execute();
+  return { before: app, accountId };
 }
 
 export async function waitingApplications(db: Db) {

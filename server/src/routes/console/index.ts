@@ -26,13 +26,15 @@ import frontRoutes from './front.ts';
 import topicRoutes from './topics.ts';
 import specialRoutes from './specials.ts';
 import articleRoutes from './articles.ts';
+import moderationRoutes from './moderation.ts';
 import consoleLiveRoutes from './lives.ts';
 import auditRoutes from './audit.ts';
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleGuard(app);
-  // every change is recorded (audit.ts); strict (a missing record answers 500) once all routes do
-  registerAuditCheck(app, false);
+  // every change is recorded (audit.ts): outside production a change without its record answers
+  // 500, so the route's own tests and a developer find it at once; in production it is logged
+  registerAuditCheck(app, app.config.mode !== 'production');
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
   await app.register(consoleUploadRoutes);
@@ -41,6 +43,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await app.register(topicRoutes);
   await app.register(specialRoutes);
   await app.register(articleRoutes);
+  await app.register(moderationRoutes);
   await app.register(consoleLiveRoutes);
   await app.register(auditRoutes);
 }
