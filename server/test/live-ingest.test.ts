@@ -112,7 +112,9 @@ describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})`
     expect(new URL(onAir.playback).pathname).toBe(`/live/hls/live-${live.id}.m3u8`);
     const playback = local(onAir.playback);
     // the readers' list shows it on air at once
-    const readers = await fetch(`${base}/api/v1/content/live/lives?live_state=living`).then((r) => r.json());
+    const readers = await fetch(`${base}/api/v1/content/live/lives?live_state=living`).then(
+      (r) => r.json() as Promise<{ data: { list: Array<{ id: number }> } }>,
+    );
     expect(readers.data.list.map((i: { id: number }) => i.id)).toContain(live.id);
 
     const segments = async () => {
@@ -157,7 +159,9 @@ describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})`
     expect(new URL(replayed.replay).pathname).toBe(`/media/videos/live-${live.id}/video.mp4`);
     const file = await fetch(local(replayed.replay));
     expect(file.status).toBe(200);
-    const past = await fetch(`${base}/api/v1/content/live/lives?live_state=finished`).then((r) => r.json());
+    const past = await fetch(`${base}/api/v1/content/live/lives?live_state=finished`).then(
+      (r) => r.json() as Promise<{ data: { list: Array<{ id: number }> } }>,
+    );
     expect(past.data.list.find((i: { id: number }) => i.id === live.id)).toBeTruthy();
     // the recording it was made from is gone
     expect(readdirSync(path.join(t.dataDir, 'live', 'recordings'))).toEqual([]);
