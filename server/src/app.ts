@@ -356,7 +356,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const isApi = url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/');
+    // (a live playlist not written yet is a 404 a player retries, not the app's page)
+    const isApi =
+      url.startsWith('/api/') ||
+      url.startsWith('/media/') ||
+      url.startsWith('/dev/') ||
+      url.startsWith('/live/');
     if (hasConsole && request.method === 'GET' && url.startsWith('/console/')) return sendConsole(reply);
     if (hasApp && request.method === 'GET' && !isApi) return sendPage(reply);
     return reply.code(404).send(fail(404, '接口不存在'));

@@ -1,6 +1,7 @@
 // The ingest's callbacks refuse what does not come from nginx with a good key, and the console's
 // key is shown once, kept only as a hash, and never written to the audit log.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addAccount, build } from './helper.ts';
@@ -132,5 +133,23 @@ describe('live callbacks', () => {
     }
     expect(audit).toContain('live.key');
     expect(Buffer.from(fresh, 'base64url')).toHaveLength(32);
+  });
+});
+
+describe('live HLS', () => {
+  it.each([
+    '/live/hls/live-1.m3u8',
+    '/live/hls/live-1-0.ts',
+    '/live/hls/',
+    '/live/hls/../../test.db',
+    '/live/hls/other.txt',
+  ])('answers %s not written (or not of the ingest) with a 404, never the app page', async (url) => {
+    // an app to fall back to: its page must not answer for a stream file
+    const appDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Qorvane</title>');
+    const t = await build({ appDir });
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).not.toContain('text/html');
   });
 });
