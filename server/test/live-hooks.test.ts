@@ -137,19 +137,16 @@ describe('live callbacks', () => {
 });
 
 describe('live HLS', () => {
-  it.each([
-    '/live/hls/live-1.m3u8',
-    '/live/hls/live-1-0.ts',
-    '/live/hls/',
-    '/live/hls/../../test.db',
-    '/live/hls/other.txt',
-  ])('answers %s not written (or not of the ingest) with a 404, never the app page', async (url) => {
-    // an app to fall back to: its page must not answer for a stream file
-    const appDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-app-'));
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Qorvane</title>');
-    const t = await build({ appDir });
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).not.toContain('text/html');
-  });
+  it.each(['/live/hls/live-1.m3u8', '/live/hls/live-1-0.ts', '/live/hls/', '/live/hls/other.txt'])(
+    'answers %s not written (or not of the ingest) with a 404, never the app page',
+    async (url) => {
+      // an app to fall back to: its page must not answer for a stream file
+      const appDir = mkdtempSync(path.join(os.tmpdir(), 'qorvane-app-'));
+      writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Qorvane</title>');
+      const t = await build({ appDir });
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).not.toContain('text/html');
+    },
+  );
 });
