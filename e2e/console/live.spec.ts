@@ -75,11 +75,11 @@ test.describe('console live broadcasts', () => {
       // the control room: the key, shown once
       await expect(page.getByTestId('liveState')).toHaveText('预告');
       await expect(page.getByTestId('liveKeyWarning')).toContainText('只显示这一次');
-      const pushUrl = (await page.getByTestId('livePushUrl').innerText()).trim();
-      const key = (await page.getByTestId('liveStreamKey').innerText()).trim();
-      expect(pushUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1:\d+\/live\//);
-      expect(pushUrl.endsWith(`/${key}`)).toBe(true);
-      expect(key.length).toBeGreaterThanOrEqual(32);
+      const firstUrl = (await page.getByTestId('livePushUrl').innerText()).trim();
+      const firstKey = (await page.getByTestId('liveStreamKey').innerText()).trim();
+      expect(firstUrl).toMatch(/^rtmp:\/\/127\.0\.0\.1:\d+\/live\//);
+      expect(firstUrl.endsWith(`/${firstKey}`)).toBe(true);
+      expect(firstKey.length).toBeGreaterThanOrEqual(32);
       const id = Number(/\/lives\/(\d+)/.exec(page.url())![1]);
       await page.screenshot({ path: `${SHOTS}-room-key.png` });
 
@@ -101,17 +101,28 @@ test.describe('console live broadcasts', () => {
       await page.reload();
       await expect(page.getByTestId('liveKeyHidden')).toBeVisible();
       await expect(page.getByTestId('liveStreamKey')).toHaveCount(0);
-      expect(await page.content()).not.toContain(key);
+      expect(await page.content()).not.toContain(firstKey);
 
-      // a wrong key is refused: ffmpeg gives up with an error
-      const wrong = startPush(pushUrl.replace(/[^/]+$/, 'x'.repeat(key.length)));
-      pushes.push(wrong);
-      const wrongCode = await Promise.race([
-        wrong.exited,
-        new Promise((r) => setTimeout(() => r('running'), 20_000)),
-      ]);
-      expect(wrongCode, wrong.log()).not.toBe(0);
-      expect(wrongCode, 'ffmpeg was not refused').not.toBe('running');
+      // a new key, after a confirmation: shown once again
+      await page.getByTestId('liveKeyRegenerate').click();
+      await page.locator('.el-message-box').getByRole('button', { name: '重新生成' }).click();
+      await expect(page.getByTestId('liveStreamKey')).toBeVisible();
+      const pushUrl = (await page.getByTestId('livePushUrl').innerText()).trim();
+      const key = (await page.getByTestId('liveStreamKey').innerText()).trim();
+      expect(key).not.toBe(firstKey);
+      expect(pushUrl.endsWith(`/${key}`)).toBe(true);
+
+      // a wrong key, and the old one, are refused: ffmpeg gives up with an error
+      for (const url of [pushUrl.replace(/[^/]+$/, 'x'.repeat(key.length)), firstUrl]) {
+        const wrong = startPush(url);
+        pushes.push(wrong);
+        const code = await Promise.race([
+          wrong.exited,
+          new Promise((r) => setTimeout(() => r('running'), 20_000)),
+        ]);
+        expect(code, `ffmpeg was not refused: ${wrong.log()}`).not.toBe('running');
+        expect(code, wrong.log()).not.toBe(0);
+      }
 
       // the right key: on air within 15 s, in the console and on the phone
       const push = startPush(pushUrl);
