@@ -373,6 +373,44 @@ const RULES: Record<string, Rule> = {
   // ---- the audit log
   'GET /audit': op('GET', '/audit'),
 
+  // ---- moderation (every queue is the operators')
+  'GET /moderation/counts': op('GET', '/moderation/counts'),
+  'GET /moderation/cert': op('GET', '/moderation/cert'),
+  'GET /moderation/cert/detail': op('GET', '/moderation/cert/detail'),
+  'POST /moderation/cert/approve': op('POST', '/moderation/cert/approve', () => ({ id: 1 })),
+  'POST /moderation/cert/reject': op('POST', '/moderation/cert/reject', () => ({ id: 1, message: '不符' })),
+  'GET /moderation/comments': op('GET', '/moderation/comments'),
+  'GET /moderation/posts': op('GET', '/moderation/posts'),
+  ...Object.fromEntries(
+    ['comments', 'posts'].flatMap((kind) =>
+      ['hide', 'restore', 'pass', 'delete'].map((verb): [string, Rule] => [
+        `POST /moderation/${kind}/${verb}`,
+        op('POST', `/moderation/${kind}/${verb}`, () => ({ id: 1 })),
+      ]),
+    ),
+  ),
+  'GET /moderation/bans': op('GET', '/moderation/bans'),
+  'POST /moderation/bans/add': op('POST', '/moderation/bans/add', (w) => ({
+    user_id: w.editorAId,
+    length: '1d',
+    reason: '',
+  })),
+  'POST /moderation/bans/lift': op('POST', '/moderation/bans/lift', (w) => ({ user_id: w.editorAId })),
+  'GET /moderation/words': op('GET', '/moderation/words'),
+  'POST /moderation/words/add': op('POST', '/moderation/words/add', () => ({ words: ['词'] })),
+  'POST /moderation/words/remove': op('POST', '/moderation/words/remove', () => ({ id: 1 })),
+  'GET /moderation/reports': op('GET', '/moderation/reports'),
+  'GET /moderation/reports/detail': op('GET', '/moderation/reports/detail'),
+  'POST /moderation/reports/hide': op('POST', '/moderation/reports/hide', () => ({ id: 1 })),
+  'POST /moderation/reports/dismiss': op('POST', '/moderation/reports/dismiss', () => ({ id: 1 })),
+  'GET /moderation/tips': op('GET', '/moderation/tips'),
+  'GET /moderation/tips/detail': op('GET', '/moderation/tips/detail'),
+  'POST /moderation/tips/handle': op('POST', '/moderation/tips/handle', () => ({ id: 1 })),
+  'POST /moderation/tips/draft': op('POST', '/moderation/tips/draft', (w) => ({ id: 1, account_id: w.a })),
+  'GET /moderation/feedback': op('GET', '/moderation/feedback'),
+  'GET /moderation/feedback/detail': op('GET', '/moderation/feedback/detail'),
+  'POST /moderation/feedback/handle': op('POST', '/moderation/feedback/handle', () => ({ id: 1 })),
+
   // ---- live broadcasts
   'GET /lives': {
     rule: 'account',

@@ -45,27 +45,38 @@ export async function listApplications(
           .offset(p.offset)
           .execute()
       : [];
-  const readers = await readersById(
-    db,
-    rows.map((r) => r.user_id),
-    ctx,
-  );
+  const [readers, kinds] = await Promise.all([
+    readersById(
+      db,
+      rows.map((r) => r.user_id),
+      ctx,
+    ),
+    kindNames(db),
+  ]);
   return {
-    list: rows.map((r) => rowOf(r, readers.get(r.user_id) ?? null, ctx)),
+    list: rows.map((r) => rowOf(r, readers.get(r.user_id) ?? null, kinds, ctx)),
     total,
   };
+}
+
+/** The certification kinds' names by value (学校认证, 专家认证...). */
+async function kindNames(db: Q): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('cert_kinds').select(['value', 'name']).execute();
+  return new Map(rows.map((k) => [k.value, k.name]));
 }
 
 function rowOf(
   r: Selectable<CertApplicationTable>,
   applicant: Awaited<ReturnType<typeof readersById>> extends Map<number, infer R> ? R | null : never,
+  kinds: Map<number, string>,
   ctx: ReplyContext,
 ) {
   return {
     id: r.id,
     name: r.name,
     type: r.type,
-    type_name: r.type_name,
+    // the kind applied for; the application's own type_name holds the chosen 类别
+    type_name: kinds.get(r.type) ?? '',
     avatar: ctx.abs(r.avatar),
     state: STATE_OF[r.review_state] ?? 'pending',
     review_msg: r.review_msg,
@@ -90,7 +101,7 @@ function person(v: unknown): { name: string; mobile: string } | null {
 export async function applicationDetail(db: Q, id: number, ctx: ReplyContext) {
   const r = await db.selectFrom('cert_applications').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) throw new ApiError(404, '认证申请不存在');
-  const readers = await readersById(db, [r.user_id], ctx);
+  const [readers, kinds] = await Promise.all([readersById(db, [r.user_id], ctx), kindNames(db)]);
   let users: Record<string, unknown> = {};
   try {
     const v: unknown = JSON.parse(r.users || '{}');
@@ -108,10 +119,10 @@ export async function applicationDetail(db: Q, id: number, ctx: ReplyContext) {
     ? await db.selectFrom('accounts').select('name').where('id', '=', r.account_id).executeTakeFirst()
     : undefined;
   return {
-    ...rowOf(r, readers.get(r.user_id) ?? null, ctx),
+    ...rowOf(r, readers.get(r.user_id) ?? null, kinds, ctx),
     address_name: r.address_name,
     address_detail: r.address_detail,
-    type_ids: r.type_ids,
+    type_ids: r.type_name,
     desc: r.desc,
     admin: r.admin,
     mobile: r.mobile,
