@@ -141,7 +141,7 @@ describe('certification', () => {
     expect((await get(app, '/api/v1/user', {}, token)).json().data.auth).toBe(4);
     const account = await db.selectFrom('accounts').select(['name', 'type']).executeTakeFirstOrThrow();
     expect(account).toEqual({ name: '第一小学', type: 4 });
-    await expect(reviewApplication(db, id, { approve: true })).rejects.toThrow(/not waiting/);
+    await expect(reviewApplication(db, id, { approve: true })).rejects.toThrow(/不在待审核状态/);
   });
 
   it('needs a reader', async () => {
