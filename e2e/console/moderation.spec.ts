@@ -7,11 +7,22 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, callApi, seedStorage, signInByApi, uniqueMobile } from '../fixtures';
 import { commentsOf, openArticle, seededArticles, type FeedItem } from '../news/articles';
-import { newsroomMember, phonePage, signInConsole } from './helpers';
+import { newsroomMember, phonePage, smsCode } from './helpers';
 
 const SHOTS = '/tmp/console-moderation';
 const PICTURE = path.resolve(import.meta.dirname, '../../app/src/static/img/user_acc_bg@1x.png');
 const visible = { visible: true } as const;
+
+/** A screenshot once the page has come to rest (dialogs, drawers and toasts in place). */
+async function shot(page: Page, name: string) {
+  // spinners turn for ever; everything else has come to its end
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await page.screenshot({ path: `${SHOTS}-${name}.png` });
+}
 
 /** A phone page of a reader signed in with their own token, at the article. */
 async function readerAt(browser: Browser, baseURL: string, token: string, article: number) {
@@ -63,14 +74,33 @@ async function uploadPicture(origin: string, token: string): Promise<string> {
 }
 
 /** The actions of one operator the console's 操作日志 lists, newest first. */
-async function auditedActions(page: Page, who: string, shot: string): Promise<string[]> {
+async function auditedActions(page: Page, who: string, name: string): Promise<string[]> {
   await page.goto('/console/audit');
   await page.getByTestId('auditWho').fill(who);
   await page.getByTestId('auditWho').press('Enter');
   const actions = page.getByTestId('auditTable').getByTestId('auditActionText');
   await expect(actions.first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}-${shot}.png` });
+  await shot(page, name);
   return actions.evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
+}
+
+/**
+ * Signs a number in through the console's page when it signed in to the app moments ago: a number
+ * gets one code a minute, so the code is asked for (by the same operation the page uses) until the
+ * server sends one, then typed into the page.
+ */
+async function signInConsoleAgain(page: Page, origin: string, mobile: string) {
+  await expect
+    .poll(async () => (await callApi(origin, 'POST', '/v1/common/code', { mobile, scene: 'login' })).code, {
+      timeout: 75_000,
+      intervals: [5_000],
+    })
+    .toBe(200);
+  await page.goto('/console/login');
+  await page.getByTestId('loginMobile').fill(mobile);
+  await page.getByTestId('loginCode').fill(await smsCode(origin, mobile));
+  await page.getByTestId('loginSubmit').click();
+  await expect(page.getByTestId('meMenu')).toBeVisible();
 }
 
 /** Answers the console's confirmation with its button. */
@@ -123,10 +153,10 @@ test.describe('console moderation', () => {
       `/#/pages/index/newsDetail?id=${article.content_id}`,
     );
     await expect(row).toContainText(`文章「${article.title ?? ''}`);
-    await page.screenshot({ path: `${SHOTS}-reports.png` });
+    await shot(page, 'reports');
     await row.getByTestId('reportPicture').click();
     await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}-report-picture.png` });
+    await shot(page, 'report-picture');
     await page.keyboard.press('Escape');
     await expect(page.locator('.el-image-viewer__wrapper')).toHaveCount(0);
 
@@ -134,6 +164,7 @@ test.describe('console moderation', () => {
     await confirmWith(page, '隐藏');
     await expect(page.getByText('已隐藏，举报已处理')).toBeVisible();
     await expect(row).toHaveCount(0);
+    await shot(page, 'reports-after');
     await page.getByTestId('reportState').getByText('已处理').click();
     const handled = page.getByTestId('reportTable').locator('tr', { hasText: text });
     await expect(handled.getByTestId('reportOutcome')).toHaveText('已隐藏');
@@ -155,7 +186,8 @@ test.describe('console moderation', () => {
     browser,
     baseURL,
   }) => {
-    test.setTimeout(120_000);
+    // the applicant's second code of the minute waits for the first one's minute to pass
+    test.setTimeout(180_000);
     const stamp = Date.now() % 1e6;
     const name = `星河实验学校${stamp}`;
     const applicantMobile = uniqueMobile();
@@ -203,7 +235,7 @@ test.describe('console moderation', () => {
     ])
       await expect(drawer.getByTestId('certDetail')).toContainText(shown);
     await expect(drawer.getByTestId('certDetail')).toContainText(applicantMobile);
-    await page.screenshot({ path: `${SHOTS}-cert.png` });
+    await shot(page, 'cert');
     await drawer.getByTestId('certPicture').first().click();
     await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();
     await page.keyboard.press('Escape');
@@ -213,7 +245,7 @@ test.describe('console moderation', () => {
     await drawer.getByTestId('certReject').click();
     await page.getByTestId('certRejectSave').click();
     await expect(page.locator('.el-form-item__error')).toContainText('请填写驳回原因');
-    await page.screenshot({ path: `${SHOTS}-cert-reject.png` });
+    await shot(page, 'cert-reject');
     await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click();
     await drawer.getByTestId('certApprove').click();
     await confirmWith(page, '通过');
@@ -232,18 +264,18 @@ test.describe('console moderation', () => {
     await expect(
       phone.page.getByTestId('viewEduSearchRet').filter(visible).getByTestId('comAttenAcc2').first(),
     ).toContainText(name);
-    await phone.page.screenshot({ path: `${SHOTS}-directory.png` });
+    await shot(phone.page, 'directory');
     await phone.context.close();
 
     // and the applicant works for it in the console
     const desk = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
     const applicant = await desk.newPage();
-    await signInConsole(applicant, origin, applicantMobile);
+    await signInConsoleAgain(applicant, origin, applicantMobile);
     await expect(applicant.getByTestId('currentAccount')).toHaveText(name);
     await expect(applicant.getByTestId('operatorBadge')).toHaveCount(0);
     // an editor has no moderation pages
     await expect(applicant.getByTestId('menu-moderation/cert')).toHaveCount(0);
-    await applicant.screenshot({ path: `${SHOTS}-applicant.png` });
+    await shot(applicant, 'applicant');
     await desk.close();
 
     expect(await auditedActions(page, operator, 'audit-cert')).toContain('cert.approve');
@@ -269,7 +301,7 @@ test.describe('console moderation', () => {
     await page.getByTestId('wordsSave').click();
     await expect(page.getByText('已添加 2 个审核词')).toBeVisible();
     await expect(page.getByTestId('wordText').filter({ hasText: word })).toHaveCount(1);
-    await page.screenshot({ path: `${SHOTS}-words.png` });
+    await shot(page, 'words');
 
     // the author sees the held comment, also from the server; another reader does not
     const author = await readerAt(browser, baseURL!, await signInByApi(origin), article.content_id);
@@ -288,7 +320,7 @@ test.describe('console moderation', () => {
     const row = page.getByTestId('modTable').locator('tr', { hasText: text });
     await expect(row.getByTestId('modRowState')).toHaveText('待审');
     await expect(row.getByTestId('modRowWhere')).toHaveText(`文章「${article.title ?? ''}」`);
-    await page.screenshot({ path: `${SHOTS}-held.png` });
+    await shot(page, 'held');
     await row.getByTestId('modPass').click();
     await expect(page.getByText('已通过，读者可以看到了')).toBeVisible();
     await expect(row).toHaveCount(0);
@@ -309,12 +341,12 @@ test.describe('console moderation', () => {
     await page.getByTestId('banSave').click();
     await expect(page.getByText('已禁言')).toBeVisible();
     await expect(shown.getByTestId('modRowBan')).toContainText('禁言至');
-    await page.screenshot({ path: `${SHOTS}-posts.png` });
+    await shot(page, 'posts');
     await page.getByTestId('bansOpen').click();
     const bans = page.getByTestId('bansDrawer');
     const banned = bans.locator('tr', { hasText: '测试禁言' });
     await expect(banned).toHaveCount(1);
-    await page.screenshot({ path: `${SHOTS}-bans.png` });
+    await shot(page, 'bans');
     await banned.getByTestId('banLift').click();
     await confirmWith(page, '解除');
     await expect(page.getByText('已解除禁言')).toBeVisible();
@@ -325,5 +357,62 @@ test.describe('console moderation', () => {
     expect(actions.some((a) => /^word/.test(a))).toBe(true);
     await author.context.close();
     await other.context.close();
+  });
+  test('a news tip becomes an article draft in the editor; feedback is read and marked handled', async ({
+    page,
+    origin,
+  }) => {
+    test.setTimeout(120_000);
+    const stamp = Date.now() % 1e6;
+    const tipText = `我校今天上午举办了科技节，同学们展示了自制的机器人 ${stamp}`;
+    const feedbackText = `希望视频页能加上倍速播放 ${stamp}`;
+    const token = await signInByApi(origin);
+    const picture = await uploadPicture(origin, token);
+    const sent = await callApi(
+      origin,
+      'POST',
+      '/v1/content/interactive/expose',
+      { name: '张老师', mobile: '13912345678', content: tipText, attachment: picture },
+      token,
+    );
+    expect(sent.code, sent.msg).toBe(200);
+    const fed = await callApi(origin, 'POST', '/v1/user/feedback', { content: feedbackText }, token);
+    expect(fed.code, fed.msg).toBe(200);
+
+    await newsroomMember(page, origin, { operator: true });
+    await page.getByTestId('menu-moderation/feedback').click();
+    const feedback = page.getByTestId('feedbackTable').locator('tr', { hasText: feedbackText });
+    await feedback.getByTestId('feedbackRead').click();
+    await expect(page.getByTestId('feedbackBody')).toHaveText(feedbackText);
+    await shot(page, 'feedback');
+    await page.getByTestId('feedbackDrawerHandle').click();
+    await expect(page.getByText('已标记为已处理')).toBeVisible();
+    await expect(feedback).toHaveCount(0);
+    await page.getByTestId('feedbackState').getByText('已处理').click();
+    await expect(page.getByTestId('feedbackTable').locator('tr', { hasText: feedbackText })).toHaveCount(1);
+
+    await page.getByTestId('menu-moderation/tips').click();
+    const tip = page.getByTestId('tipTable').locator('tr', { hasText: tipText });
+    await expect(tip).toContainText('张老师');
+    await tip.getByTestId('tipRead').click();
+    await expect(page.getByTestId('tipBody')).toHaveText(tipText);
+    await expect(page.getByTestId('tipDrawer').getByTestId('tipPicture')).toHaveCount(1);
+    await shot(page, 'tip');
+    await page.keyboard.press('Escape');
+    await tip.getByTestId('tipDraft').click();
+    // an account is needed: the draft belongs to one
+    await page.getByTestId('tipDraftAccount').click();
+    await page.locator('.el-select-dropdown__item:visible').first().click();
+    await page.getByTestId('tipDraftSave').click();
+    await expect(page).toHaveURL(/\/console\/articles\/\d+$/);
+    await expect(page.getByTestId('articleBody')).toContainText(tipText);
+    await expect(page.getByTestId('articleBody').locator('img')).toHaveCount(1);
+    await shot(page, 'tip-draft');
+
+    // the tip is handled, and leads to its draft
+    await page.goto('/console/moderation/tips');
+    await page.getByTestId('tipState').getByText('已处理').click();
+    const done = page.getByTestId('tipTable').locator('tr', { hasText: tipText });
+    await expect(done.getByTestId('tipOpenDraft')).toBeVisible();
   });
 });
