@@ -27,7 +27,11 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db.schema.createIndex('audit_log_created').on('audit_log').columns(['created_at', 'id']).execute();
   await db.schema.createIndex('audit_log_user').on('audit_log').columns(['user_id', 'id']).execute();
-  await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target_type', 'target_id']).execute();
+  await db.schema
+    .createIndex('audit_log_target')
+    .on('audit_log')
+    .columns(['target_type', 'target_id'])
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
