@@ -30,7 +30,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms: numbe
 }
 
 /** The job once its try has ended: the queue marks it done just after the draft is written. */
-const settled = (job: () => Promise<{ state: string; attempts: number }>) =>
+const settled = <T extends { state?: string }>(job: () => Promise<T>) =>
   until(job, (j) => j.state !== 'active', 10_000);
 
 /**
