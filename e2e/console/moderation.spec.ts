@@ -342,6 +342,13 @@ test.describe('console moderation', () => {
     await expect(page.getByText('已禁言')).toBeVisible();
     await expect(shown.getByTestId('modRowBan')).toContainText('禁言至');
     await shot(page, 'posts');
+    // the stopped author is told so, with the day it ends
+    await author.screen.getByTestId('commentBar').click();
+    await author.page.getByTestId('commentInput').fill('还想再说一句');
+    await author.page.getByTestId('commentSend').click();
+    await expect(
+      author.page.getByText(/你已被禁止评论和发帖（测试禁言），\d{4}-\d\d-\d\d \d\d:\d\d后解除/),
+    ).toBeVisible();
     await page.getByTestId('bansOpen').click();
     const bans = page.getByTestId('bansDrawer');
     const banned = bans.locator('tr', { hasText: '测试禁言' });
@@ -351,6 +358,22 @@ test.describe('console moderation', () => {
     await confirmWith(page, '解除');
     await expect(page.getByText('已解除禁言')).toBeVisible();
     await expect(banned).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    // the refused comment is still in the box; once lifted it goes
+    await author.page.getByTestId('commentSend').click();
+    await expect(author.page.getByTestId('commentSheet')).toBeHidden();
+    await expect(author.screen.getByTestId('commentText').first()).toHaveText('还想再说一句');
+
+    // the discussion posts of the same page
+    await page.getByTestId('modKind').getByText('帖子').click();
+    await page.getByTestId('modWords').fill('');
+    await page.getByTestId('modSearch').click();
+    await expect(page.getByTestId('modTable').locator('thead')).toContainText('帖子');
+    await expect(page.getByTestId('loadError')).toHaveCount(0);
+    // posts are rich text: the list reads their words, not their markup
+    await expect(page.getByTestId('modRowText').first()).not.toHaveText('');
+    await expect(page.getByTestId('modRowText').first()).not.toContainText('<p>');
+    await shot(page, 'posts-kind');
 
     const actions = await auditedActions(page, operator, 'audit-held');
     expect(actions).toEqual(expect.arrayContaining(['comment.pass']));
@@ -380,7 +403,18 @@ test.describe('console moderation', () => {
     expect(fed.code, fed.msg).toBe(200);
 
     await newsroomMember(page, origin, { operator: true });
+    // a list that could not be read says why and reads again on 重试
+    const failing = (url: URL) => url.pathname === '/api/console/moderation/feedback';
+    await page.route(failing, (route) =>
+      route.fulfill({ json: { code: 500, msg: '服务器繁忙，请稍后再试', data: null } }),
+    );
     await page.getByTestId('menu-moderation/feedback').click();
+    await expect(page.getByTestId('loadError')).toContainText('加载失败：服务器繁忙，请稍后再试');
+    await expect(page.getByTestId('feedbackTable')).toContainText('加载失败');
+    await shot(page, 'feedback-error');
+    await page.unroute(failing);
+    await page.getByTestId('loadRetry').click();
+    await expect(page.getByTestId('loadError')).toHaveCount(0);
     const feedback = page.getByTestId('feedbackTable').locator('tr', { hasText: feedbackText });
     await feedback.getByTestId('feedbackRead').click();
     await expect(page.getByTestId('feedbackBody')).toHaveText(feedbackText);

@@ -33,3 +33,15 @@ export function phoneAddress(contentType: number, id: number): string {
 
 /** The phone address of where a comment is. */
 export const placeAddress = (p: CommentPlace) => phoneAddress(p.kind === 'post' ? 7 : p.content_type, p.id);
+
+/**
+ * A post's text without its markup (posts are rich text). A parsed document is inert: nothing in
+ * it runs or loads.
+ */
+export function plainText(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const block of doc.body.querySelectorAll('p, div, br, li, h1, h2, h3, h4'))
+    block.after(doc.createTextNode('\n'));
+  return (doc.body.textContent ?? '').replace(/\n{2,}/g, '\n').trim();
+}
