@@ -73,6 +73,32 @@ async function uploadPicture(origin: string, token: string): Promise<string> {
   return body.data.url;
 }
 
+/** A certification application sent as the app's form sends it. */
+async function apply(origin: string, token: string, name: string, attachment = '') {
+  const applied = await callApi(
+    origin,
+    'POST',
+    '/v1/user/account/apply',
+    {
+      type: 2,
+      name,
+      type_ids: '1',
+      type_name: '基础教育',
+      desc: '一所面向未来的实验学校',
+      admin: '王校长',
+      mobile: '13912345678',
+      email: 'office@example.com',
+      ...(attachment ? { attachment } : {}),
+      users: JSON.stringify({
+        editor: { name: '李编辑', mobile: '13800000001' },
+        reviewer: { name: '赵审核', mobile: '13800000002' },
+      }),
+    },
+    token,
+  );
+  expect(applied.code, applied.msg).toBe(200);
+}
+
 /** The actions of one operator the console's 操作日志 lists, newest first. */
 async function auditedActions(page: Page, who: string, name: string): Promise<string[]> {
   await page.goto('/console/audit');
@@ -193,28 +219,10 @@ test.describe('console moderation', () => {
     const applicantMobile = uniqueMobile();
     const token = await signInByApi(origin, applicantMobile);
     const attachment = await uploadPicture(origin, token);
-    const applied = await callApi(
-      origin,
-      'POST',
-      '/v1/user/account/apply',
-      {
-        type: 2,
-        name,
-        type_ids: '1',
-        type_name: '基础教育',
-        desc: '一所面向未来的实验学校',
-        admin: '王校长',
-        mobile: '13912345678',
-        email: 'office@example.com',
-        attachment,
-        users: JSON.stringify({
-          editor: { name: '李编辑', mobile: '13800000001' },
-          reviewer: { name: '赵审核', mobile: '13800000002' },
-        }),
-      },
-      token,
-    );
-    expect(applied.code, applied.msg).toBe(200);
+    await apply(origin, token, name, attachment);
+    // a second one, to be sent back
+    const other = { name: `晨光书院${stamp}`, token: await signInByApi(origin) };
+    await apply(origin, other.token, other.name);
 
     // the whole application, with its picture large on click
     const operator = await newsroomMember(page, origin, { operator: true });
@@ -247,11 +255,35 @@ test.describe('console moderation', () => {
     await expect(page.locator('.el-form-item__error')).toContainText('请填写驳回原因');
     await shot(page, 'cert-reject');
     await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.el-dialog:visible')).toHaveCount(0);
     await drawer.getByTestId('certApprove').click();
     await confirmWith(page, '通过');
     await expect(page.getByText('已通过，教育号已创建')).toBeVisible();
     await expect(drawer.getByTestId('certDetailState')).toHaveText('已通过');
     await expect(row.getByTestId('certRowState')).toHaveText('已通过');
+    await page.keyboard.press('Escape');
+
+    // the other is sent back with a message, which the applicant reads in the app
+    const message = '请补充办学许可证照片';
+    await page.getByTestId('certSearch').fill(other.name);
+    await page.getByTestId('certSearch').press('Enter');
+    const otherRow = page.getByTestId('certTable').locator('tr', { hasText: other.name });
+    await otherRow.getByTestId('certOpen').click();
+    await expect(drawer.getByTestId('certDetailName')).toHaveText(other.name);
+    await drawer.getByTestId('certReject').click();
+    await page.getByTestId('certRejectMsg').fill(message);
+    await page.getByTestId('certRejectSave').click();
+    await expect(page.locator('.el-message').getByText('已驳回')).toBeVisible();
+    await expect(otherRow.getByTestId('certRowState')).toHaveText('已驳回');
+    await expect(drawer).toContainText(`驳回原因：${message}`);
+    const status = await callApi<{ review_state: number; review_msg: string }>(
+      origin,
+      'GET',
+      '/v1/user/account/status',
+      {},
+      other.token,
+    );
+    expect(status.data).toMatchObject({ review_state: -1, review_msg: message });
 
     // the directory of the phone app finds it
     const phone = await phonePage(browser, baseURL!);
@@ -278,7 +310,9 @@ test.describe('console moderation', () => {
     await shot(applicant, 'applicant');
     await desk.close();
 
-    expect(await auditedActions(page, operator, 'audit-cert')).toContain('cert.approve');
+    expect(await auditedActions(page, operator, 'audit-cert')).toEqual(
+      expect.arrayContaining(['cert.approve', 'cert.reject']),
+    );
   });
 
   test('a comment with a held word is shown only to its author until it is let through', async ({
@@ -304,7 +338,13 @@ test.describe('console moderation', () => {
     await shot(page, 'words');
 
     // the author sees the held comment, also from the server; another reader does not
-    const author = await readerAt(browser, baseURL!, await signInByApi(origin), article.content_id);
+    const authorMobile = uniqueMobile();
+    const author = await readerAt(
+      browser,
+      baseURL!,
+      await signInByApi(origin, authorMobile),
+      article.content_id,
+    );
     await comment(author.page, text);
     await expect(await reloadComments(author.page)).toContainText([text]);
     const other = await readerAt(browser, baseURL!, await signInByApi(origin), article.content_id);
@@ -327,9 +367,9 @@ test.describe('console moderation', () => {
 
     await expect(await reloadComments(other.page)).toContainText([text]);
 
-    // the author is stopped for 7 days and listed; 解除 lifts it
+    // found by its author's number; the author is stopped for 7 days and listed; 解除 lifts it
     await page.goto('/console/moderation/posts');
-    await page.getByTestId('modWords').fill(word);
+    await page.getByTestId('modAuthor').fill(authorMobile);
     await page.getByTestId('modSearch').click();
     const shown = page.getByTestId('modTable').locator('tr', { hasText: text });
     await expect(shown.getByTestId('modRowState')).toHaveText('显示中');
@@ -366,7 +406,7 @@ test.describe('console moderation', () => {
 
     // the discussion posts of the same page
     await page.getByTestId('modKind').getByText('帖子').click();
-    await page.getByTestId('modWords').fill('');
+    await page.getByTestId('modAuthor').fill('');
     await page.getByTestId('modSearch').click();
     await expect(page.getByTestId('modTable').locator('thead')).toContainText('帖子');
     await expect(page.getByTestId('loadError')).toHaveCount(0);
