@@ -40,6 +40,9 @@ test.describe('console pages', () => {
     await page.getByTestId('homeRefresh').click();
     await expect(drafts).toHaveText(String(before + 1));
     await page.screenshot({ path: '/tmp/console-home.png' });
+    // the moderation queues are the operators'
+    await expect(page.getByTestId('homeCount-livesForecast')).toBeVisible();
+    await expect(page.getByTestId('homeCount-queue-cert')).toHaveCount(0);
 
     // an operator's page sends an editor home, saying why
     await page.goto('/console/front/columns');
@@ -50,6 +53,22 @@ test.describe('console pages', () => {
     await expect(page).toHaveURL(/\/console\/videos\?state=failed$/);
     await expect(page.getByTestId('videoTable')).toBeVisible();
     await expect(page.getByTestId('videoFilter').locator('.el-radio-button.is-active')).toHaveText('失败');
+  });
+
+  test("an operator's home counts what waits in the moderation queues and opens each queue", async ({
+    page,
+    origin,
+  }) => {
+    await newsroomMember(page, origin, { operator: true });
+    await page.goto('/console/');
+    for (const queue of ['cert', 'reports', 'held', 'tips', 'feedback']) {
+      await expect(page.getByTestId(`homeCount-queue-${queue}`).getByTestId('homeFigure')).toHaveText(
+        /^\d+$/,
+      );
+    }
+    await page.screenshot({ path: '/tmp/console-home-operator.png' });
+    await page.getByTestId('homeCount-queue-held').click();
+    await expect(page).toHaveURL(/\/console\/moderation\/posts\?state=held$/);
   });
 
   test('a dialog form takes the caret when it opens and Enter submits it', async ({ page, origin }) => {
