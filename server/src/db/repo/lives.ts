@@ -71,8 +71,26 @@ export async function broadcastPage(
   const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const ids = await q
     .select('c.id')
-    // on air first, then the announced soonest first, then the latest ended
-    .orderBy('c.live_state', 'desc')
+    // on air first, then the announced soonest first, then the latest ended (the states' own
+    // numbers are in another order: finished is the highest)
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('c.live_state', '=', LIVE_STATE.living)
+        .then(0)
+        .when('c.live_state', '=', LIVE_STATE.forecast)
+        .then(1)
+        .else(2)
+        .end(),
+    )
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('c.live_state', '=', LIVE_STATE.forecast)
+        .then(eb.fn.coalesce('c.live_starts_at', sql.lit('')))
+        .else(sql.lit(''))
+        .end(),
+    )
     .orderBy('c.live_starts_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(p.limit)
