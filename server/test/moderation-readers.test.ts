@@ -164,6 +164,31 @@ describe('held words', () => {
     expect(await commentNum(db, topic)).toBe(1);
   });
 
+  it('a post’s share card shows its words only to those who may read it', async () => {
+    const { app, db, topic, op, alice, bob } = await world();
+    await cpost(app, '/moderation/words/add', { words: ['违禁'] }, op);
+    // posts are shared as "content" with their own id: one whose id no content item has
+    const contentIds = new Set((await db.selectFrom('content').select('id').execute()).map((r) => r.id));
+    let id = 0;
+    while (!id || contentIds.has(id)) {
+      id = (await newPost(app, alice.token, topic, '一条带有违禁词的讨论内容，十个字以上')).data.id;
+    }
+    const card = (token: string) =>
+      get<{ title: string }>(
+        app,
+        '/v1/common/share/params',
+        { related_id: id, related_type: 'content' },
+        token,
+      );
+
+    // held: its author only
+    expect((await card(alice.token)).data.title).toContain('违禁');
+    for (const token of ['', bob.token]) expect((await card(token)).code).toBe(404);
+    // hidden: nobody
+    await cpost(app, '/moderation/posts/hide', { id }, op);
+    for (const token of ['', bob.token, alice.token]) expect((await card(token)).code).toBe(404);
+  });
+
   it('a removed word holds nothing more', async () => {
     const { app, article, op, bob } = await world();
     const { list } = (await cpost(app, '/moderation/words/add', { words: ['敏感'] }, op)).data;

@@ -195,7 +195,7 @@ export default async function commonRoutes(base: FastifyInstance): Promise<void>
         });
       }
       // Discussion posts are shared as "content" with their own id.
-      const f = kind === 'content' ? await feedShareRow(db, id) : undefined;
+      const f = kind === 'content' ? await feedShareRow(db, id, request.userId) : undefined;
       if (!f) throw new ApiError(404, MSG.notFound);
       const text = stripTags(f.content);
       return ok({

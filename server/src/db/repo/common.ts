@@ -1,6 +1,7 @@
 // Fixed articles, the home service menu, splash pictures and what a share card shows.
 import type { Db } from '../index.ts';
 import { inOperatorOrder } from './paging.ts';
+import { visibleTo } from './moderation.ts';
 
 export async function fixedArticle(db: Db, signal: string) {
   return db
@@ -37,7 +38,12 @@ export async function contentShareRow(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-/** What the share card of a discussion post shows. */
-export async function feedShareRow(db: Db, id: number) {
-  return db.selectFrom('feeds').select(['content', 'attachments']).where('id', '=', id).executeTakeFirst();
+/** What the share card of a discussion post shows, if the reader `viewer` may read the post. */
+export async function feedShareRow(db: Db, id: number, viewer: number | null) {
+  return db
+    .selectFrom('feeds')
+    .select(['content', 'attachments'])
+    .where('id', '=', id)
+    .where(visibleTo(viewer, 'feeds'))
+    .executeTakeFirst();
 }
