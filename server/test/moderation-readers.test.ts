@@ -264,6 +264,23 @@ describe('comment search', () => {
     expect(list.map((c: Comment) => c.content).sort()).toEqual([...expected].sort());
   });
 
+  it.each([
+    [{ q: '苹果' }, ['我爱苹果，十个字以上的讨论']],
+    [{ q: '%' }, []],
+    [{ author: '乙' }, ['梨子也好，十个字以上的讨论']],
+    [{ state: 'hidden' }, ['梨子也好，十个字以上的讨论']],
+    [{ state: 'shown', author: '甲读者' }, ['我爱苹果，十个字以上的讨论']],
+    [{ from: '2000-01-01', to: '2000-01-02' }, []],
+  ])('posts: %o', async (query, expected) => {
+    const { app, topic, op, alice, bob } = await world();
+    await newPost(app, alice.token, topic, '我爱苹果，十个字以上的讨论');
+    const pear = (await newPost(app, bob.token, topic, '梨子也好，十个字以上的讨论')).data;
+    await cpost(app, '/moderation/posts/hide', { id: pear.id }, op);
+    const { list, total } = (await cget(app, '/moderation/posts', query, op)).data;
+    expect(total).toBe(expected.length);
+    expect(list.map((f: Feed) => f.content.replace(/<[^>]*>/g, '')).sort()).toEqual([...expected].sort());
+  });
+
   it('today finds today’s comments, with their place', async () => {
     const { app, article, op, alice } = await world();
     await comment(app, alice.token, article, '今天的评论');

@@ -207,28 +207,31 @@ function authorFilter(db: Q, author: string) {
     ]);
 }
 
-export async function searchComments(db: Q, f: ModSearch, p: Paging, ctx: ReplyContext) {
-  let base = db.selectFrom('comments as m').leftJoin('users as u', 'u.id', 'm.user_id');
-  if (f.q) base = base.where(holdsWords(db, 'm.content', f.q));
+/**
+ * One page of the ids of comments or posts (both have the columns searched here) matching the
+ * search, newest first.
+ */
+async function searchWritten(db: Q, table: 'comments' | 'feeds', f: ModSearch, p: Paging) {
+  // (typed as comments: only the columns the two tables share are named)
+  let base = db.selectFrom(`${table} as w` as 'comments as w').leftJoin('users as u', 'u.id', 'w.user_id');
+  if (f.q) base = base.where(holdsWords(db, 'w.content', f.q));
   if (f.author) base = base.where(authorFilter(db, f.author) as never);
-  if (f.from) base = base.where('m.created_at', '>=', dayStart(f.from));
-  if (f.to) base = base.where('m.created_at', '<', dayStart(f.to, 1));
-  if (f.state) base = base.where('m.mod_state', '=', ModState[f.state]);
+  if (f.from) base = base.where('w.created_at', '>=', dayStart(f.from));
+  if (f.to) base = base.where('w.created_at', '<', dayStart(f.to, 1));
+  if (f.state) base = base.where('w.mod_state', '=', ModState[f.state]);
   const total = Number(
     (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
   );
   const rows =
     total > p.offset
-      ? await base.select(['m.id']).orderBy('m.id', 'desc').limit(p.limit).offset(p.offset).execute()
+      ? await base.select(['w.id']).orderBy('w.id', 'desc').limit(p.limit).offset(p.offset).execute()
       : [];
-  return {
-    list: await commentRecords(
-      db,
-      rows.map((r) => r.id),
-      ctx,
-    ),
-    total,
-  };
+  return { ids: rows.map((r) => r.id), total };
+}
+
+export async function searchComments(db: Q, f: ModSearch, p: Paging, ctx: ReplyContext) {
+  const { ids, total } = await searchWritten(db, 'comments', f, p);
+  return { list: await commentRecords(db, ids, ctx), total };
 }
 
 export async function commentRecords(db: Q, ids: number[], ctx: ReplyContext) {
@@ -267,27 +270,8 @@ export async function commentRecords(db: Q, ids: number[], ctx: ReplyContext) {
 export type ModCommentRecord = Awaited<ReturnType<typeof commentRecords>>[number];
 
 export async function searchPosts(db: Q, f: ModSearch, p: Paging, ctx: ReplyContext) {
-  let base = db.selectFrom('feeds as f').leftJoin('users as u', 'u.id', 'f.user_id');
-  if (f.q) base = base.where(holdsWords(db, 'f.content', f.q));
-  if (f.author) base = base.where(authorFilter(db, f.author) as never);
-  if (f.from) base = base.where('f.created_at', '>=', dayStart(f.from));
-  if (f.to) base = base.where('f.created_at', '<', dayStart(f.to, 1));
-  if (f.state) base = base.where('f.mod_state', '=', ModState[f.state]);
-  const total = Number(
-    (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
-  );
-  const rows =
-    total > p.offset
-      ? await base.select(['f.id']).orderBy('f.id', 'desc').limit(p.limit).offset(p.offset).execute()
-      : [];
-  return {
-    list: await postRecords(
-      db,
-      rows.map((r) => r.id),
-      ctx,
-    ),
-    total,
-  };
+  const { ids, total } = await searchWritten(db, 'feeds', f, p);
+  return { list: await postRecords(db, ids, ctx), total };
 }
 
 export async function postRecords(db: Q, ids: number[], ctx: ReplyContext) {
