@@ -307,6 +307,38 @@ describe('console videos', () => {
     expect(readdirSync(path.join(t.dataDir, 'out'))).toEqual([]);
   });
 
+  it('starts no further ffmpeg once stopped between its steps (a stop would wait for that step)', async () => {
+    const t = await build();
+    const input = path.join(t.dataDir, 'long.mp4');
+    makeClip(input, { seconds: 60, w: 1280, h: 720 });
+    const stop = new AbortController();
+    const ffmpegs = () => {
+      try {
+        return execFileSync('pgrep', ['-P', String(process.pid), 'ffmpeg'], { encoding: 'utf8' }).trim();
+      } catch {
+        return ''; // none (pgrep exits 1)
+      }
+    };
+    const made = transcode(input, path.join(t.dataDir, 'out', 'v1'), {
+      signal: stop.signal,
+      // the MP4 and the HLS rendition are made: stopped just before the poster's ffmpeg
+      onProgress: (f) => f >= 0.96 && stop.abort(),
+    });
+    let seen = '';
+    let done = false;
+    const outcome = made.then(
+      () => 'made',
+      () => 'stopped',
+    );
+    void outcome.finally(() => (done = true));
+    while (!done) {
+      if (stop.signal.aborted) seen ||= ffmpegs();
+      await sleep(20);
+    }
+    expect(await outcome).toBe('stopped');
+    expect(seen).toBe('');
+  }, 90_000);
+
   it('gives up uploads nobody continued within the grace period, and keeps those still coming in', async () => {
     const t = await listening();
     const account = await addAccount(t.db);

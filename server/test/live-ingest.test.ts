@@ -135,6 +135,8 @@ describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})`
     const seg = await fetch(new URL(segment, playback));
     expect(seg.status).toBe(200);
     expect(seg.headers.get('content-type')).toBe('video/mp2t');
+    // (read to the end: a body left unread keeps its connection busy, and the server's close waits)
+    expect((await seg.arrayBuffer()).byteLength).toBeGreaterThan(0);
     expect(readdirSync(path.join(t.dataDir, 'live', 'hls')).some((f) => f.includes(key.key))).toBe(false);
 
     // the same key again while on air: refused, the first push goes on
@@ -159,6 +161,7 @@ describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})`
     expect(new URL(replayed.replay).pathname).toBe(`/media/videos/live-${live.id}/video.mp4`);
     const file = await fetch(local(replayed.replay));
     expect(file.status).toBe(200);
+    expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(0);
     const past = await fetch(`${base}/api/v1/content/live/lives?live_state=finished`).then(
       (r) => r.json() as Promise<{ data: { list: Array<{ id: number }> } }>,
     );

@@ -55,6 +55,8 @@ interface RunOptions {
 /** Runs a program; resolves to its stdout, or fails with the last line it wrote to stderr. */
 function run(program: string, args: string[], opts: RunOptions = {}): Promise<string> {
   return new Promise((resolve, reject) => {
+    // stopped between two steps: an abort already signalled would never reach this one
+    if (opts.signal?.aborted) return reject(new Error('stopped'));
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let pending = '';
