@@ -31,6 +31,7 @@ import * as m013 from './migrations/013_job_leases.ts';
 import * as m014 from './migrations/014_audit_log.ts';
 import * as m015 from './migrations/015_lives.ts';
 import * as m016 from './migrations/016_moderation.ts';
+import * as m017 from './migrations/017_live_ingest_instance.ts';
 
 export type Db = Kysely<Schema>;
 
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   '014_audit_log': m014,
   '015_lives': m015,
   '016_moderation': m016,
+  '017_live_ingest_instance': m017,
 };
 
 const provider: MigrationProvider = {

@@ -534,6 +534,8 @@ export interface LiveStreamTable {
   key_made_at: string;
   /** the ingest's client id of the push on air; '' = none */
   session: Generated<string>;
+  /** the start of the ingest (its instance id) the latest push came through; '' = none */
+  ingest: Generated<string>;
   /** 1 = ended from the console; pushes are refused until a new key is made */
   closed: Generated<number>;
   on_air_at: Generated<string>;
