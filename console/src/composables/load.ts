@@ -45,8 +45,19 @@ export function usePagedList<T>(
     paging.page = 1;
     void load();
   }
-  return { rows, total, paging, loading, failed, load, refresh, search };
+  // the pager's two choices (ListPager): another page, or another page size from the first page
+  function turn(page: number) {
+    paging.page = page;
+    void load();
+  }
+  function resize(pagesize: number) {
+    paging.pagesize = pagesize;
+    search();
+  }
+  return { rows, total, paging, loading, failed, load, refresh, search, turn, resize };
 }
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
 
 /**
  * A write from a list's row: says `done` and then runs `after` (reloading the list), or shows the
