@@ -1,8 +1,12 @@
 // How the moderation pages write times, and the phone app's screen of a place readers see.
 import dayjs from 'dayjs';
-import type { CommentPlace } from '@/api/moderation';
+import type { CommentPlace, Handled, HandledState } from '@/api/moderation';
 
 export const when = (t: string | null | undefined) => (t ? dayjs(t).format('YYYY-MM-DD HH:mm') : '');
+
+/** A tip's or feedback's state in words, with who closed it and when. */
+export const handledText = (item: Handled & { state: HandledState }) =>
+  item.state === 'open' ? '未处理' : `已处理（${item.handled_by?.nickname ?? ''} ${when(item.handled_at)}）`;
 
 const KIND_NAME: Record<number, string> = {
   1: '文章',
