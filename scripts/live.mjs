@@ -14,6 +14,12 @@
 // relayed to an internal application that writes the HLS readers play (DATA_DIR/live/hls) and
 // recorded (DATA_DIR/live/recordings) for the replay. The callbacks carry the hook secret; the
 // generated config holding it is readable by its owner only.
+//
+// Each start gets a new random id, carried in every callback beside the secret (`ingest=`):
+// nginx numbers its clients from 1 again when it starts, so the server knows a push by the start
+// and the client id together. There is one ingest: a push a broadcast is on air under in an
+// earlier start is gone (nginx died or was restarted without reporting its end), and the next
+// push with the broadcast's key takes it over.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,6 +39,13 @@ export function ingestMissing() {
   if (!existsSync(RTMP_MODULE)) return `nginx's RTMP module is missing (${RTMP_MODULE}); ${INSTALL_HINT}`;
   return '';
 }
+
+/** A new id for one start of the ingest (the server's live/keys.ts checks its shape). */
+export function newIngestId() {
+  return randomBytes(16).toString('hex');
+}
+
+const INGEST_ID = /^[0-9a-f]{32}$/;
 
 /** The token nginx's own relay shows (as the server's live/keys.ts derives it from the secret). */
 export function relayToken(secret) {
@@ -76,10 +89,14 @@ export async function ingestPlan({
   };
 }
 
-/** The nginx config of an ingest (exported for the tests). */
-export function ingestConfig({ plan, serverUrl, dataDir, runDir }) {
+/** The nginx config of one start of an ingest, `ingest` its id (exported for the tests). */
+export function ingestConfig({ plan, serverUrl, dataDir, runDir, ingest }) {
+  if (typeof ingest !== 'string' || !INGEST_ID.test(ingest)) {
+    throw new Error('ingestConfig: the ingest id must be 32 hex digits (newIngestId())');
+  }
   const server = serverUrl.replace(/\/+$/, '');
-  const hook = (event) => `${server}/live-hooks/${event}?secret=${encodeURIComponent(plan.secret)}`;
+  const hook = (event) =>
+    `${server}/live-hooks/${event}?secret=${encodeURIComponent(plan.secret)}&ingest=${ingest}`;
   const hls = join(dataDir, 'live', 'hls');
   const recordings = join(dataDir, 'live', 'recordings');
   const temp = join(runDir, 'temp');
@@ -156,9 +173,9 @@ function listening(port, host = '127.0.0.1') {
 }
 
 /**
- * Starts nginx for the server at `serverUrl` (its callbacks) writing into `dataDir`; resolves
- * once it listens, to { rtmpUrl, controlUrl, pid, stop() }. stop() ends this nginx and removes
- * its run folder.
+ * Starts nginx for the server at `serverUrl` (its callbacks) writing into `dataDir`, under a new
+ * ingest id; resolves once it listens, to { rtmpUrl, controlUrl, pid, ingest, stop() }. stop()
+ * ends this nginx and removes its run folder.
  */
 export async function startIngest({ plan, serverUrl, dataDir, timeoutMs = 15_000, log = () => {} }) {
   const missing = ingestMissing();
@@ -169,7 +186,8 @@ export async function startIngest({ plan, serverUrl, dataDir, timeoutMs = 15_000
   const runDir = mkdtempSync(join(tmpdir(), 'qorvane-ingest-'));
   mkdirSync(join(runDir, 'temp'), { recursive: true });
   const conf = join(runDir, 'nginx.conf');
-  writeFileSync(conf, ingestConfig({ plan, serverUrl, dataDir: data, runDir }), { mode: 0o600 });
+  const ingest = newIngestId();
+  writeFileSync(conf, ingestConfig({ plan, serverUrl, dataDir: data, runDir, ingest }), { mode: 0o600 });
   const errorLog = () => {
     try {
       return readFileSync(join(runDir, 'error.log'), 'utf8').trim().split('\n').slice(-15).join('\n');
@@ -201,7 +219,7 @@ export async function startIngest({ plan, serverUrl, dataDir, timeoutMs = 15_000
     if (child.exitCode !== null || child.signalCode !== null) break;
     if ((await listening(plan.rtmpPort)) && (await listening(plan.controlPort))) {
       log(`Live ingest (nginx, pid ${child.pid}) listening: ${plan.rtmpUrl}`);
-      return { rtmpUrl: plan.rtmpUrl, controlUrl: plan.controlUrl, pid: child.pid, runDir, stop };
+      return { rtmpUrl: plan.rtmpUrl, controlUrl: plan.controlUrl, pid: child.pid, runDir, ingest, stop };
     }
     await new Promise((r) => setTimeout(r, 100));
   }

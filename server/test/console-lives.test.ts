@@ -23,9 +23,10 @@ describe('console broadcasts list', () => {
     const later = await make('后天预告', '2030-01-03 09:00');
     const onAir = await make('直播中', '2029-12-31 09:00');
     const sooner = await make('明天预告', '2030-01-02 09:00');
-    expect(await goOnAir(db, ended, 'push-1', playlistPath(ended))).toBe(true);
-    await goOffAir(db, ended, 'push-1');
-    expect(await goOnAir(db, onAir, 'push-2', playlistPath(onAir))).toBe(true);
+    const push = (client: string) => ({ ingest: 'a'.repeat(32), client });
+    expect(await goOnAir(db, ended, push('1'), playlistPath(ended))).toBe(true);
+    await goOffAir(db, ended, push('1'));
+    expect(await goOnAir(db, onAir, push('2'), playlistPath(onAir))).toBe(true);
 
     const { list } = (await cget(app, '/lives', {}, op)).data;
     expect(list.map((l: { id: number; state: string }) => [l.id, l.state])).toEqual([

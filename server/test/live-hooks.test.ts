@@ -9,6 +9,9 @@ import { cget, cpost, member } from './console-helpers.ts';
 import { relayToken } from '../src/live/keys.ts';
 
 const SECRET = 'test-hook-secret-0123456789';
+// two starts of the ingest (scripts/live.mjs makes a new id each time)
+const INGEST = 'a'.repeat(32);
+const RESTARTED = '0123456789abcdef0123456789abcdef';
 
 async function setUp() {
   const t = await build({ config: { liveHookSecret: SECRET, liveControlUrl: '' } });
@@ -27,13 +30,21 @@ async function setUp() {
     },
     editor.token,
   );
-  const hook = (event: string, form: Record<string, string>, secret: string | null = SECRET) =>
-    t.app.inject({
+  const hook = (
+    event: string,
+    form: Record<string, string>,
+    { secret = SECRET, ingest = INGEST }: { secret?: string | null; ingest?: string | null } = {},
+  ) => {
+    const query = new URLSearchParams();
+    if (secret !== null) query.set('secret', secret);
+    if (ingest !== null) query.set('ingest', ingest);
+    return t.app.inject({
       method: 'POST',
-      url: `/live-hooks/${event}${secret === null ? '' : `?secret=${encodeURIComponent(secret)}`}`,
+      url: `/live-hooks/${event}?${query.toString()}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(form).toString(),
     });
+  };
   return { ...t, editor, live: made.data.live as { id: number }, key: made.data.key.key as string, hook };
 }
 
@@ -44,19 +55,39 @@ const publish = (name: string, clientid = '1') => ({
   clientid,
   type: 'live',
 });
+const publishDone = (name: string, clientid: string) => ({
+  app: 'live',
+  call: 'publish_done',
+  name,
+  clientid,
+});
+
+async function stateOf(t: Awaited<ReturnType<typeof setUp>>) {
+  return (await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.state as string;
+}
 
 describe('live callbacks', () => {
   it.each([
-    ['no secret', null],
-    ['a wrong secret', 'wrong'],
-    ['an empty secret', ''],
-  ])('refuses a callback with %s, changing nothing', async (_label, secret) => {
+    ['no secret', { secret: null }],
+    ['a wrong secret', { secret: 'wrong' }],
+    ['an empty secret', { secret: '' }],
+    // a config written before the ingest had an id
+    ['no ingest id', { ingest: null }],
+    ['an empty ingest id', { ingest: '' }],
+    ['an ingest id of another shape', { ingest: 'x'.repeat(32) }],
+    ['a too short ingest id', { ingest: 'a'.repeat(31) }],
+  ])('refuses a callback with %s, changing nothing', async (_label, query) => {
     const t = await setUp();
-    const res = await t.hook('publish', publish(t.key), secret);
+    const res = await t.hook('publish', publish(t.key), query);
     expect(res.statusCode).toBe(403);
-    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.state).toBe(
-      'forecast',
-    );
+    expect(await stateOf(t)).toBe('forecast');
+  });
+
+  it('refuses the end of a push without an ingest id: the broadcast stays on air', async () => {
+    const t = await setUp();
+    expect((await t.hook('publish', publish(t.key, '4'))).statusCode).toBe(302);
+    expect((await t.hook('publish-done', publishDone(t.key, '4'), { ingest: null })).statusCode).toBe(403);
+    expect(await stateOf(t)).toBe('living');
   });
 
   it('refuses every callback when the server has no secret set', async () => {
@@ -73,16 +104,43 @@ describe('live callbacks', () => {
     expect(res.headers.location).toBe(`live-${t.live.id}`);
     expect((await t.hook('publish', publish(t.key, '8'))).statusCode).toBe(409);
     // a late end of another push changes nothing; its own end does
-    await t.hook('publish-done', { app: 'live', call: 'publish_done', name: t.key, clientid: '8' });
-    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.state).toBe('living');
-    await t.hook('publish-done', { app: 'live', call: 'publish_done', name: t.key, clientid: '7' });
-    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.state).toBe(
-      'finished',
-    );
+    await t.hook('publish-done', publishDone(t.key, '8'));
+    expect(await stateOf(t)).toBe('living');
+    await t.hook('publish-done', publishDone(t.key, '7'));
+    expect(await stateOf(t)).toBe('finished');
     // a new key: the old one is refused, the new one goes on air again
     const fresh = await cpost(t.app, '/lives/key', { id: t.live.id }, t.editor.token);
     expect((await t.hook('publish', publish(t.key, '9'))).statusCode).toBe(403);
     expect((await t.hook('publish', publish(fresh.data.key, '9'))).statusCode).toBe(302);
+  });
+
+  it('keeps a broadcast on air when another start of the ingest ends a push of the same client id', async () => {
+    const t = await setUp();
+    expect((await t.hook('publish', publish(t.key, '1'))).statusCode).toBe(302);
+    // the restarted ingest numbers its clients from 1 again: its client 1 is another push
+    const res = await t.hook('publish-done', publishDone('other', '1'), { ingest: RESTARTED });
+    expect(res.statusCode).toBe(200);
+    expect(await stateOf(t)).toBe('living');
+    await t.hook('publish-done', publishDone(t.key, '1'));
+    expect(await stateOf(t)).toBe('finished');
+  });
+
+  it('lets a push after an ingest restart take over a broadcast left on air, and ends it by the new push only', async () => {
+    const t = await setUp();
+    expect((await t.hook('publish', publish(t.key, '5'))).statusCode).toBe(302);
+    // the ingest died without a word: the streaming app reconnects to the restarted one
+    const res = await t.hook('publish', publish(t.key, '1'), { ingest: RESTARTED });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(`live-${t.live.id}`);
+    expect(await stateOf(t)).toBe('living');
+    // under the new start, a second push is refused as ever
+    expect((await t.hook('publish', publish(t.key, '2'), { ingest: RESTARTED })).statusCode).toBe(409);
+    // the old start's client id ends nothing (nor does the new start's other client)
+    await t.hook('publish-done', publishDone(t.key, '5'));
+    await t.hook('publish-done', publishDone(t.key, '5'), { ingest: RESTARTED });
+    expect(await stateOf(t)).toBe('living');
+    await t.hook('publish-done', publishDone(t.key, '1'), { ingest: RESTARTED });
+    expect(await stateOf(t)).toBe('finished');
   });
 
   it('lets only nginx’s own relay of a broadcast on air write the HLS', async () => {
@@ -93,11 +151,20 @@ describe('live callbacks', () => {
     await t.hook('publish', publish(t.key, '3'));
     expect((await relay(`live-${t.live.id}`, 'guess')).statusCode).toBe(403);
     expect((await relay(t.key, relayToken(SECRET))).statusCode).toBe(403);
+    // (another start of the ingest does not carry this push)
+    const other = await t.hook(
+      'relay',
+      { app: 'hls', call: 'publish', name: `live-${t.live.id}`, pageurl: relayToken(SECRET) },
+      { ingest: RESTARTED },
+    );
+    expect(other.statusCode).toBe(403);
     expect((await relay(`live-${t.live.id}`, relayToken(SECRET))).statusCode).toBe(200);
   });
 
-  it('takes a recording only from inside the recordings folder', async () => {
+  it('takes a recording only from inside the recordings folder, and of the ingest’s start that pushed it', async () => {
     const t = await setUp();
+    await t.hook('publish', publish(t.key, '1'));
+    await t.hook('publish-done', publishDone(t.key, '1'));
     const outside = path.join(t.dataDir, `live-${t.live.id}-1.flv`);
     writeFileSync(outside, 'x');
     const inside = path.join(t.dataDir, 'live', 'recordings', `live-${t.live.id}-2.flv`);
@@ -112,12 +179,14 @@ describe('live callbacks', () => {
         400,
       );
     }
-    expect((await t.hook('record-done', { app: 'live', call: 'record_done', path: inside })).statusCode).toBe(
-      200,
-    );
-    expect((await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.replay_state).toBe(
-      'processing',
-    );
+    const replayState = async () =>
+      (await cget(t.app, '/lives/detail', { id: t.live.id }, t.editor.token)).data.replay_state as string;
+    const recorded = (ingest: string) =>
+      t.hook('record-done', { app: 'live', call: 'record_done', path: inside }, { ingest });
+    expect((await recorded(RESTARTED)).statusCode).toBe(200);
+    expect(await replayState()).toBe('recording');
+    expect((await recorded(INGEST)).statusCode).toBe(200);
+    expect(await replayState()).toBe('processing');
   });
 
   it('keeps only the key’s hash, shows it once, and writes it to no audit record', async () => {

@@ -212,4 +212,52 @@ describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})`
     expect(await push(key.push_url, 2).exit).not.toBe(0);
     expect((await cget(t.app, '/lives/detail', { id: live.id }, operator.token)).data.state).toBe('finished');
   }, 60_000);
+
+  it('lets the push after nginx died mid-broadcast take the broadcast over, and ends it when that push ends', async () => {
+    const plan = await ingestPlan();
+    const t = await build({
+      config: { liveHookSecret: plan.secret, liveRtmpUrl: plan.rtmpUrl, liveControlUrl: plan.controlUrl },
+    });
+    stops.push(async () => void (await t.app.close().catch(() => {})));
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const start = () => startIngest({ plan, serverUrl: `http://127.0.0.1:${port}`, dataDir: t.dataDir });
+    const first = await start();
+    stops.unshift(() => first.stop());
+    const account = await addAccount(t.db);
+    const operator = await member(t.db, { operator: true });
+    const { live, key } = (
+      await cpost(
+        t.app,
+        '/lives/create',
+        {
+          account_id: account,
+          title: '运动会',
+          cover: '',
+          starts_at: '2030-09-01 09:00',
+          album_id: null,
+          introduction: '',
+        },
+        operator.token,
+      )
+    ).data;
+    const state = async () =>
+      (await cget(t.app, '/lives/detail', { id: live.id }, operator.token)).data.state;
+    const cut = push(key.push_url, 60);
+    await until('on air', async () => (await state()) === 'living');
+    // nginx dies: no end of the push is ever reported
+    process.kill(first.pid, 'SIGKILL');
+    const code = await Promise.race([cut.exit, sleep(10_000).then(() => 'still pushing')]);
+    expect(code).not.toBe('still pushing');
+    expect(await state()).toBe('living');
+
+    // restarted on the same ports (numbering its clients from 1 again); the app pushes again
+    const restarted = await start();
+    stops.unshift(() => restarted.stop());
+    expect(restarted.ingest).not.toBe(first.ingest);
+    const again = push(key.push_url, 4);
+    // taken over: the push runs to its end instead of being refused as a second one
+    expect(await again.exit).toBe(0);
+    await until('the broadcast past', async () => (await state()) === 'finished');
+  }, 60_000);
 });

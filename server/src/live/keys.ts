@@ -1,5 +1,6 @@
 // Stream keys: 32 random bytes (base64url) shown once; only their SHA-256 is kept. The hook
-// secret nginx puts in its callback addresses, and the relay's token derived from it.
+// secret nginx puts in its callback addresses, the relay's token derived from it, and the id of
+// the ingest's start beside it.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export function newStreamKey(): { key: string; hash: string } {
@@ -26,4 +27,13 @@ export function sameSecret(given: string | undefined, expected: string): boolean
  */
 export function relayToken(hookSecret: string): string {
   return createHmac('sha256', hookSecret).update('qorvane-live-relay').digest('hex');
+}
+
+/**
+ * The id of one start of the ingest (16 random bytes, hex), which scripts/live.mjs writes into
+ * every callback address of the config it makes. nginx numbers its clients from 1 on each start,
+ * so a push is known by this id and its client id together.
+ */
+export function isIngestId(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-f]{32}$/.test(value);
 }

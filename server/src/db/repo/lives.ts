@@ -1,5 +1,8 @@
 // Live broadcasts as the newsroom and the ingest see them: the content item (kind live) and its
 // stream (live_streams: the key's hash, the push on air, the replay's state).
+//
+// A push is known by the start of the ingest it came through and nginx's client id in it
+// (`IngestSession`): nginx numbers its clients from 1 again each time it starts.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../index.ts';
 import type { Database } from '../schema.ts';
@@ -41,6 +44,7 @@ function broadcastQuery(db: Q) {
       'al.title as album_title',
       's.key_hash',
       's.session',
+      's.ingest',
       's.closed',
       's.on_air_at',
       's.ended_at',
@@ -187,26 +191,52 @@ export function streamByKey(db: Q, keyHash: string) {
     .innerJoin('content as c', 'c.id', 's.live_id')
     .where('s.key_hash', '=', keyHash)
     .where('c.type', '=', ContentKind.live)
-    .select(['s.live_id', 's.session', 's.closed', 'c.live_state'])
+    .select(['s.live_id', 's.session', 's.ingest', 's.closed', 'c.live_state'])
     .executeTakeFirst();
 }
 
+/** A push at the ingest: the ingest's start it came through (its id) and nginx's client id. */
+export interface IngestSession {
+  ingest: string;
+  client: string;
+}
+
 /** The broadcast the ingest's push `session` is on air for. */
-export function streamOnAir(db: Q, session: string) {
-  return db.selectFrom('live_streams').select('live_id').where('session', '=', session).executeTakeFirst();
+export function streamOnAir(db: Q, session: IngestSession) {
+  return db
+    .selectFrom('live_streams')
+    .select('live_id')
+    .where('ingest', '=', session.ingest)
+    .where('session', '=', session.client)
+    .executeTakeFirst();
 }
 
 /**
- * Puts the broadcast on air for the ingest's push `session`, unless a push is on air already
- * (one conditional update: two pushes at once, even through two processes, cannot both win).
+ * Puts the broadcast on air for the ingest's push `session`, unless a push of the same start of
+ * the ingest is on air already (one conditional update: two pushes at once, even through two
+ * processes, cannot both win). A push on air under another start is taken over: there is one
+ * ingest, so that start is gone (nginx died or was restarted, and the end of its push never came).
  */
-export async function goOnAir(db: Db, id: number, session: string, playlist: string): Promise<boolean> {
+export async function goOnAir(
+  db: Db,
+  id: number,
+  session: IngestSession,
+  playlist: string,
+): Promise<boolean> {
   const now = new Date().toISOString();
   const r = await db
     .updateTable('live_streams')
-    .set({ session, on_air_at: now, ended_at: '', replay_state: 'none', replay_error: '', updated_at: now })
+    .set({
+      session: session.client,
+      ingest: session.ingest,
+      on_air_at: now,
+      ended_at: '',
+      replay_state: 'none',
+      replay_error: '',
+      updated_at: now,
+    })
     .where('live_id', '=', id)
-    .where('session', '=', '')
+    .where((eb) => eb.or([eb('session', '=', ''), eb('ingest', '!=', session.ingest)]))
     .where('closed', '=', 0)
     .executeTakeFirst();
   if (!r.numUpdatedRows) return false;
@@ -215,11 +245,12 @@ export async function goOnAir(db: Db, id: number, session: string, playlist: str
 }
 
 /**
- * Takes the broadcast off air: the push `session` ended (a late word about an older push
- * changes nothing), or, with `session` null, the console ended it (and closes it to reconnects).
- * Resolves to whether it was on air.
+ * Takes the broadcast off air: the push `session` ended (a late word about an older push, or
+ * about a push of another start of the ingest, changes nothing), or, with `session` null, the
+ * console ended it (and closes it to reconnects). Resolves to whether it was on air. The start of
+ * the ingest stays: its recording's callback is still to come.
  */
-export async function goOffAir(db: Db, id: number, session: string | null): Promise<boolean> {
+export async function goOffAir(db: Db, id: number, session: IngestSession | null): Promise<boolean> {
   const now = new Date().toISOString();
   let q = db
     .updateTable('live_streams')
@@ -232,7 +263,10 @@ export async function goOffAir(db: Db, id: number, session: string | null): Prom
       ...(session === null ? { closed: 1 } : {}),
     })
     .where('live_id', '=', id);
-  q = session === null ? q.where('session', '!=', '') : q.where('session', '=', session);
+  q =
+    session === null
+      ? q.where('session', '!=', '')
+      : q.where('ingest', '=', session.ingest).where('session', '=', session.client);
   const r = await q.executeTakeFirst();
   const wasOn = Number(r.numUpdatedRows) > 0;
   if (session === null && !wasOn) {
