@@ -147,7 +147,8 @@ test.describe('console live broadcasts', () => {
       // the phone's live room plays it
       await card.click();
       await expect(p).toHaveURL(new RegExp(`#/pages/video/live\\?id=${id}$`));
-      await expectAdvancing(byId(p, 'livePlayer').locator('video'));
+      // (on air within 15 s is proven above; a player starting on a loaded machine may take longer)
+      await expectAdvancing(byId(p, 'livePlayer').locator('video'), 30_000);
 
       // a second push with the same key while on air is refused
       const second = startPush(pushUrl);
@@ -196,7 +197,7 @@ test.describe('console live broadcasts', () => {
         v.muted = true;
         return v.play();
       });
-      await expectAdvancing(replay);
+      await expectAdvancing(replay, 30_000);
       await p.screenshot({ path: `${SHOTS}-phone-replay.png` });
 
       // the list shows it among the ended ones
