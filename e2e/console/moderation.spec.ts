@@ -455,6 +455,9 @@ test.describe('console moderation', () => {
     await page.unroute(failing);
     await page.getByTestId('loadRetry').click();
     await expect(page.getByTestId('loadError')).toHaveCount(0);
+    // (other specs send feedback and tips to the same server: this test's are found by their words)
+    await page.getByTestId('feedbackSearch').fill(String(stamp));
+    await page.getByTestId('feedbackSearch').press('Enter');
     const feedback = page.getByTestId('feedbackTable').locator('tr', { hasText: feedbackText });
     await feedback.getByTestId('feedbackRead').click();
     await expect(page.getByTestId('feedbackBody')).toHaveText(feedbackText);
@@ -466,6 +469,8 @@ test.describe('console moderation', () => {
     await expect(page.getByTestId('feedbackTable').locator('tr', { hasText: feedbackText })).toHaveCount(1);
 
     await page.getByTestId('menu-moderation/tips').click();
+    await page.getByTestId('tipSearch').fill(String(stamp));
+    await page.getByTestId('tipSearch').press('Enter');
     const tip = page.getByTestId('tipTable').locator('tr', { hasText: tipText });
     await expect(tip).toContainText('张老师');
     await tip.getByTestId('tipRead').click();
@@ -486,6 +491,8 @@ test.describe('console moderation', () => {
     // the tip is handled, and leads to its draft
     await page.goto('/console/moderation/tips');
     await page.getByTestId('tipState').getByText('已处理').click();
+    await page.getByTestId('tipSearch').fill(String(stamp));
+    await page.getByTestId('tipSearch').press('Enter');
     const done = page.getByTestId('tipTable').locator('tr', { hasText: tipText });
     await expect(done.getByTestId('tipOpenDraft')).toBeVisible();
   });
