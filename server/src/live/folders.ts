@@ -20,8 +20,16 @@ export const streamName = (liveId: number) => `live-${liveId}`;
 /** What readers play while it is on air, stored relative like every media address. */
 export const playlistPath = (liveId: number) => `/live/hls/${streamName(liveId)}.m3u8`;
 
+const RECORDING = /^live-(\d{1,15})-(\d{1,15})\.flv$/;
+
 /** The broadcast a recording belongs to, from its file name (live-<id>-<time>.flv). */
 export function recordingOf(file: string): number | null {
-  const m = /^live-(\d{1,15})-\d+\.flv$/.exec(path.basename(file));
+  const m = RECORDING.exec(path.basename(file));
   return m ? Number(m[1]) : null;
+}
+
+/** When the push a recording holds began (the ingest's unique suffix: seconds since 1970). */
+export function recordedAt(file: string): number | null {
+  const m = RECORDING.exec(path.basename(file));
+  return m ? Number(m[2]) : null;
 }

@@ -138,13 +138,73 @@ export interface TranscodeOptions {
   onProgress?: (fraction: number) => void;
 }
 
-/** Makes the MP4, the HLS rendition and the poster of `input` into the folder `target`. */
+/** The even size SCALE gives a picture of w x h. */
+function scaled(w: number, h: number): [number, number] {
+  const even = (n: number) => Math.max(2, Math.round(n / 2) * 2);
+  if (w >= h) {
+    const height = Math.trunc(Math.min(720, h) / 2) * 2;
+    return [even((w * height) / h), height];
+  }
+  const width = Math.trunc(Math.min(720, w) / 2) * 2;
+  return [width, even((h * width) / w)];
+}
+
+/**
+ * ffmpeg's input switches and stream choice for `inputs`: one file as it is, or several joined
+ * one after another. The parts may come from pushes with other settings (size, frame rate, sound
+ * or none), so each is decoded on its own, fitted into the first one's size and given the same
+ * sound (silence where it has none) before they are joined.
+ */
+function inputArgs(inputs: string[], infos: Probe[]): string[] {
+  if (inputs.length === 1) {
+    return ['-i', inputs[0], '-map', '0:v:0', '-map', '0:a:0?', '-vf', `${SCALE},format=yuv420p`];
+  }
+  const [w, h] = scaled(infos[0].width, infos[0].height);
+  const sound = infos.some((i) => i.hasAudio);
+  const graph: string[] = [];
+  let joined = '';
+  infos.forEach((info, i) => {
+    graph.push(
+      `[${i}:v:0]scale=${w}:${h}:force_original_aspect_ratio=decrease:force_divisible_by=2,` +
+        `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2,setsar=1,format=yuv420p[v${i}]`,
+    );
+    joined += `[v${i}]`;
+    if (!sound) return;
+    graph.push(
+      info.hasAudio
+        ? `[${i}:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}]`
+        : `anullsrc=r=48000:cl=stereo,atrim=duration=${info.duration.toFixed(3)}[a${i}]`,
+    );
+    joined += `[a${i}]`;
+  });
+  graph.push(`${joined}concat=n=${infos.length}:v=1:a=${sound ? 1 : 0}[v]${sound ? '[a]' : ''}`);
+  return [
+    ...inputs.flatMap((f) => ['-i', f]),
+    '-filter_complex',
+    graph.join(';'),
+    '-map',
+    '[v]',
+    ...(sound ? ['-map', '[a]'] : []),
+    // each part at its own frame rate (held to the first one's, ffmpeg never ends)
+    '-fps_mode',
+    'vfr',
+  ];
+}
+
+/**
+ * Makes the MP4, the HLS rendition and the poster of `input` into the folder `target`; several
+ * files are joined in the order given into one video.
+ */
 export async function transcode(
-  input: string,
+  input: string | string[],
   target: string,
   opts: TranscodeOptions = {},
 ): Promise<Transcoded> {
-  const info = await probe(input, opts.signal);
+  const inputs = typeof input === 'string' ? [input] : input;
+  if (!inputs.length) throw new UnreadableVideo('');
+  const infos: Probe[] = [];
+  for (const file of inputs) infos.push(await probe(file, opts.signal));
+  const info = { ...infos[0], duration: infos.reduce((sum, i) => sum + i.duration, 0) };
   const parent = path.dirname(target);
   await mkdir(parent, { recursive: true });
   // (a dot folder: never served, and left out of the media folders' listings)
@@ -157,14 +217,7 @@ export async function transcode(
         FFMPEG,
         [
           ...QUIET,
-          '-i',
-          input,
-          '-map',
-          '0:v:0',
-          '-map',
-          '0:a:0?',
-          '-vf',
-          `${SCALE},format=yuv420p`,
+          ...inputArgs(inputs, infos),
           '-c:v',
           'libx264',
           '-preset',
@@ -193,7 +246,9 @@ export async function transcode(
         },
       );
     } catch (err) {
-      if (err instanceof ProgramFailed) throw new UnreadableVideo(withoutPath(err.message, input));
+      if (err instanceof ProgramFailed) {
+        throw new UnreadableVideo(inputs.reduce((m, f) => withoutPath(m, f), err.message));
+      }
       throw err;
     }
     // what came out (the size after scaling)
