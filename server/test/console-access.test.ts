@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { addAccount, build } from './helper.ts';
 import { reader } from './fixtures.ts';
-import { cpost, member } from './console-helpers.ts';
+import { cpost, liveFields, member } from './console-helpers.ts';
 import { createVideoDraft } from '../src/db/repo/video-drafts.ts';
 import { textColumns } from '../src/db/dialect.ts';
 import { ContentKind } from '../src/kinds.ts';
@@ -70,7 +70,7 @@ async function world(): Promise<World> {
   const special = (await cpost(app, '/specials/save', { account_id: a, title: '甲的专题', thumb: COVER }, op))
     .data.id;
   const album = (await cpost(app, '/videos/albums/save', { title: '专辑' }, op)).data.id;
-  const live = (await cpost(app, '/lives/create', liveFields(a), op)).data.live.id;
+  const live = (await cpost(app, '/lives/create', liveOf(a), op)).data.live.id;
   const created = await send(app, tusCreate('/videos/upload', a), op);
   expect(created.statusCode).toBe(201);
   const upload = String(created.headers.location).split('/').pop()!;
@@ -197,16 +197,8 @@ const op = (method: 'GET' | 'POST', url: string, body?: (w: World) => object): R
   call: (w) => (method === 'GET' ? { method, url } : { method, url, body: body?.(w) ?? {} }),
 });
 const videoFields = (w: World) => ({ id: w.video, title: '改掉' });
-function liveFields(account: number) {
-  return {
-    account_id: account,
-    title: '甲的直播',
-    cover: COVER,
-    starts_at: '2030-01-01 10:00',
-    album_id: null,
-    introduction: '<p>简介</p>',
-  };
-}
+const liveOf = (account: number) =>
+  liveFields(account, { title: '甲的直播', cover: COVER, introduction: '<p>简介</p>' });
 
 const RULES: Record<string, Rule> = {
   // ---- session
@@ -423,14 +415,14 @@ const RULES: Record<string, Rule> = {
   'GET /lives/choices': { rule: 'member' },
   'POST /lives/create': {
     rule: 'account',
-    calls: (w) => [{ method: 'POST', url: '/lives/create', body: liveFields(w.a) }],
+    calls: (w) => [{ method: 'POST', url: '/lives/create', body: liveOf(w.a) }],
   },
   'POST /lives/update': {
     rule: 'account',
     calls: (w) => [
       // A's changed, and A's handed to B
-      { method: 'POST', url: '/lives/update', body: { id: w.live, ...liveFields(w.a) } },
-      { method: 'POST', url: '/lives/update', body: { id: w.live, ...liveFields(w.b) } },
+      { method: 'POST', url: '/lives/update', body: { id: w.live, ...liveOf(w.a) } },
+      { method: 'POST', url: '/lives/update', body: { id: w.live, ...liveOf(w.b) } },
     ],
   },
   'POST /lives/key': idBody('/lives/key', (w) => w.live),

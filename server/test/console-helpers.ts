@@ -55,3 +55,26 @@ export async function cpost<T = any>( // eslint-disable-line @typescript-eslint/
   });
   return res.json() as Envelope<T>;
 }
+
+/** The form of a new broadcast of `account`, with any field given over it. */
+export function liveFields(account: number, over: Record<string, unknown> = {}) {
+  return {
+    account_id: account,
+    title: '直播',
+    cover: '',
+    starts_at: '2030-01-01 10:00',
+    album_id: null,
+    introduction: '',
+    ...over,
+  };
+}
+
+/** Makes a broadcast through the console; its reply (the broadcast and its key, shown once). */
+export function createLive(
+  app: FastifyInstance,
+  token: string,
+  account: number,
+  over: Record<string, unknown> = {},
+) {
+  return cpost(app, '/lives/create', liveFields(account, over), token);
+}

@@ -1,7 +1,7 @@
 // The console's list of broadcasts: what the newsroom must act on comes first.
 import { describe, expect, it } from 'vitest';
 import { addAccount, build } from './helper.ts';
-import { cget, cpost, member } from './console-helpers.ts';
+import { cget, createLive, member } from './console-helpers.ts';
 import { goOffAir, goOnAir } from '../src/db/repo/lives.ts';
 import { playlistPath } from '../src/live/folders.ts';
 
@@ -11,14 +11,7 @@ describe('console broadcasts list', () => {
     const account = await addAccount(db);
     const op = (await member(db, { operator: true })).token;
     const make = async (title: string, starts_at: string) =>
-      (
-        await cpost(
-          app,
-          '/lives/create',
-          { account_id: account, title, cover: '', starts_at, album_id: null, introduction: '' },
-          op,
-        )
-      ).data.live.id as number;
+      (await createLive(app, op, account, { title, starts_at })).data.live.id as number;
     const ended = await make('已结束', '2030-01-01 09:00');
     const later = await make('后天预告', '2030-01-03 09:00');
     const onAir = await make('直播中', '2029-12-31 09:00');

@@ -5,46 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addAccount, build } from './helper.ts';
-import { cget, cpost, member } from './console-helpers.ts';
+import { cget, cpost, createLive, member } from './console-helpers.ts';
+import { hookCall, INGEST, RESTARTED, SECRET } from './live-helpers.ts';
 import { relayToken } from '../src/live/keys.ts';
-
-const SECRET = 'test-hook-secret-0123456789';
-// two starts of the ingest (scripts/live.mjs makes a new id each time)
-const INGEST = 'a'.repeat(32);
-const RESTARTED = '0123456789abcdef0123456789abcdef';
 
 async function setUp() {
   const t = await build({ config: { liveHookSecret: SECRET, liveControlUrl: '' } });
   const account = await addAccount(t.db);
   const editor = await member(t.db, { editorOf: [account] });
-  const made = await cpost(
-    t.app,
-    '/lives/create',
-    {
-      account_id: account,
-      title: '直播',
-      cover: '',
-      starts_at: '2030-01-01 10:00',
-      album_id: null,
-      introduction: '',
-    },
-    editor.token,
-  );
-  const hook = (
-    event: string,
-    form: Record<string, string>,
-    { secret = SECRET, ingest = INGEST }: { secret?: string | null; ingest?: string | null } = {},
-  ) => {
-    const query = new URLSearchParams();
-    if (secret !== null) query.set('secret', secret);
-    if (ingest !== null) query.set('ingest', ingest);
-    return t.app.inject({
-      method: 'POST',
-      url: `/live-hooks/${event}?${query.toString()}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    });
-  };
+  const made = await createLive(t.app, editor.token, account);
+  const hook = (event: string, form: Record<string, string>, at?: Parameters<typeof hookCall>[3]) =>
+    hookCall(t.app, event, form, at);
   return { ...t, editor, live: made.data.live as { id: number }, key: made.data.key.key as string, hook };
 }
 

@@ -6,7 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addAccount, build } from './helper.ts';
-import { cget, cpost, member } from './console-helpers.ts';
+import { cget, cpost, createLive, member } from './console-helpers.ts';
 import { sleep } from './process.ts';
 // @ts-expect-error -- a script of the project, without types
 import { ingestMissing, ingestPlan, startIngest } from '../../scripts/live.mjs';
@@ -65,35 +65,34 @@ async function until<T>(
   }
 }
 
+/** A listening server set up for a new ingest (settings, free ports), stopped after the tests. */
+async function listeningFor() {
+  const plan = await ingestPlan();
+  const t = await build({
+    config: { liveHookSecret: plan.secret, liveRtmpUrl: plan.rtmpUrl, liveControlUrl: plan.controlUrl },
+  });
+  stops.push(async () => void (await t.app.close().catch(() => {})));
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = t.app.server.address() as { port: number };
+  const base = `http://127.0.0.1:${port}`;
+  const startOne = () => startIngest({ plan, serverUrl: base, dataDir: t.dataDir });
+  return { ...t, plan, base, startOne };
+}
+
 describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})` : ''}`, () => {
   it('goes on air with the key, serves the growing playlist, refuses a wrong key and a second push, ends and makes the replay', async () => {
-    const plan = await ingestPlan();
-    const t = await build({
-      config: { liveHookSecret: plan.secret, liveRtmpUrl: plan.rtmpUrl, liveControlUrl: plan.controlUrl },
-    });
-    stops.push(async () => void (await t.app.close().catch(() => {})));
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const t = await listeningFor();
+    const { plan, base } = t;
     await t.app.jobs.start();
-    const { port } = t.app.server.address() as { port: number };
-    const base = `http://127.0.0.1:${port}`;
-    const ingest = await startIngest({ plan, serverUrl: base, dataDir: t.dataDir });
+    const ingest = await t.startOne();
     stops.unshift(() => ingest.stop());
 
     const account = await addAccount(t.db);
     const editor = await member(t.db, { editorOf: [account] });
-    const made = await cpost(
-      t.app,
-      '/lives/create',
-      {
-        account_id: account,
-        title: '开学典礼直播',
-        cover: '',
-        starts_at: '2030-09-01 09:00',
-        album_id: null,
-        introduction: '',
-      },
-      editor.token,
-    );
+    const made = await createLive(t.app, editor.token, account, {
+      title: '开学典礼直播',
+      starts_at: '2030-09-01 09:00',
+    });
     expect(made.code).toBe(200);
     const { live, key } = made.data;
     expect(key.push_url).toBe(`${plan.rtmpUrl}/${key.key}`);
@@ -172,31 +171,13 @@ describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})`
   }, 120_000);
 
   it('ends a broadcast from the console: the ingest drops the push and a reconnect with the old key is refused', async () => {
-    const plan = await ingestPlan();
-    const t = await build({
-      config: { liveHookSecret: plan.secret, liveRtmpUrl: plan.rtmpUrl, liveControlUrl: plan.controlUrl },
-    });
-    stops.push(async () => void (await t.app.close().catch(() => {})));
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = t.app.server.address() as { port: number };
-    const ingest = await startIngest({ plan, serverUrl: `http://127.0.0.1:${port}`, dataDir: t.dataDir });
+    const t = await listeningFor();
+    const ingest = await t.startOne();
     stops.unshift(() => ingest.stop());
     const account = await addAccount(t.db);
     const operator = await member(t.db, { operator: true });
     const { live, key } = (
-      await cpost(
-        t.app,
-        '/lives/create',
-        {
-          account_id: account,
-          title: '讲座',
-          cover: '',
-          starts_at: '2030-09-01 09:00',
-          album_id: null,
-          introduction: '',
-        },
-        operator.token,
-      )
+      await createLive(t.app, operator.token, account, { title: '讲座', starts_at: '2030-09-01 09:00' })
     ).data;
     const pusher = push(key.push_url, 60);
     await until(
@@ -214,32 +195,14 @@ describe.skipIf(missing !== '')(`live ingest${missing ? ` (skipped: ${missing})`
   }, 60_000);
 
   it('lets the push after nginx died mid-broadcast take the broadcast over, and ends it when that push ends', async () => {
-    const plan = await ingestPlan();
-    const t = await build({
-      config: { liveHookSecret: plan.secret, liveRtmpUrl: plan.rtmpUrl, liveControlUrl: plan.controlUrl },
-    });
-    stops.push(async () => void (await t.app.close().catch(() => {})));
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = t.app.server.address() as { port: number };
-    const start = () => startIngest({ plan, serverUrl: `http://127.0.0.1:${port}`, dataDir: t.dataDir });
+    const t = await listeningFor();
+    const start = t.startOne;
     const first = await start();
     stops.unshift(() => first.stop());
     const account = await addAccount(t.db);
     const operator = await member(t.db, { operator: true });
     const { live, key } = (
-      await cpost(
-        t.app,
-        '/lives/create',
-        {
-          account_id: account,
-          title: '运动会',
-          cover: '',
-          starts_at: '2030-09-01 09:00',
-          album_id: null,
-          introduction: '',
-        },
-        operator.token,
-      )
+      await createLive(t.app, operator.token, account, { title: '运动会', starts_at: '2030-09-01 09:00' })
     ).data;
     const state = async () =>
       (await cget(t.app, '/lives/detail', { id: live.id }, operator.token)).data.state;

@@ -6,7 +6,8 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addAccount, build } from './helper.ts';
-import { cget, cpost, member } from './console-helpers.ts';
+import { cget, createLive, member } from './console-helpers.ts';
+import { hookCall, INGEST, RESTARTED, SECRET } from './live-helpers.ts';
 import { sleep } from './process.ts';
 import { probe } from '../src/media/transcode.ts';
 import { LIVE_REPLAY, LIVE_REPLAY_OPTIONS } from '../src/live/replay.ts';
@@ -14,37 +15,16 @@ import { LIVE_REPLAY, LIVE_REPLAY_OPTIONS } from '../src/live/replay.ts';
 const ffmpegMissing = spawnSync('ffmpeg', ['-version']).error ? 'ffmpeg is not installed' : '';
 if (ffmpegMissing && process.env.CI) throw new Error('the replay tests need ffmpeg');
 
-const SECRET = 'test-hook-secret-0123456789';
-const INGEST = 'a'.repeat(32);
-const RESTARTED = '0123456789abcdef0123456789abcdef';
-
 async function setUp() {
   const t = await build({ config: { liveHookSecret: SECRET, liveControlUrl: '' } });
   const account = await addAccount(t.db);
   const editor = await member(t.db, { editorOf: [account] });
-  const made = await cpost(
-    t.app,
-    '/lives/create',
-    {
-      account_id: account,
-      title: '直播',
-      cover: '',
-      starts_at: '2030-01-01 10:00',
-      album_id: null,
-      introduction: '',
-    },
-    editor.token,
-  );
+  const made = await createLive(t.app, editor.token, account);
   const live = made.data.live as { id: number };
   const key = made.data.key.key as string;
   const recordings = path.join(t.dataDir, 'live', 'recordings');
   const hook = (event: string, form: Record<string, string>, ingest = INGEST) =>
-    t.app.inject({
-      method: 'POST',
-      url: `/live-hooks/${event}?secret=${SECRET}&ingest=${ingest}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    });
+    hookCall(t.app, event, form, { ingest });
   const push = async (client: string, ingest = INGEST) =>
     expect(
       (await hook('publish', { app: 'live', call: 'publish', name: key, clientid: client }, ingest))
