@@ -64,8 +64,11 @@ export interface ReaderRef {
   avatar: string;
 }
 
+/** The ids given, each once, without the missing ones. */
+const distinct = (ids: Array<number | null>) => [...new Set(ids.filter((i): i is number => i != null))];
+
 export async function readersById(db: Q, ids: Array<number | null>, ctx: ReplyContext) {
-  const wanted = [...new Set(ids.filter((i): i is number => i != null))];
+  const wanted = distinct(ids);
   const out = new Map<number, ReaderRef>();
   if (!wanted.length) return out;
   const rows = await db
@@ -79,7 +82,7 @@ export async function readersById(db: Q, ids: Array<number | null>, ctx: ReplyCo
 }
 
 async function namesById(db: Q, ids: Array<number | null>) {
-  const wanted = [...new Set(ids.filter((i): i is number => i != null))];
+  const wanted = distinct(ids);
   const out = new Map<number, { id: number; nickname: string }>();
   if (!wanted.length) return out;
   const rows = await db.selectFrom('users').select(['id', 'nickname']).where('id', 'in', wanted).execute();
@@ -89,7 +92,7 @@ async function namesById(db: Q, ids: Array<number | null>) {
 
 /** Stops in force of these readers. */
 async function bansOf(db: Q, ids: Array<number | null>, ctx: ReplyContext) {
-  const wanted = [...new Set(ids.filter((i): i is number => i != null))];
+  const wanted = distinct(ids);
   const out = new Map<number, BanRecord>();
   if (!wanted.length) return out;
   const rows = await db
@@ -100,6 +103,15 @@ async function bansOf(db: Q, ids: Array<number | null>, ctx: ReplyContext) {
     .execute();
   for (const b of await banRecords(db, rows, ctx)) out.set(b.user.id, b);
   return out;
+}
+
+/** The authors of what readers wrote, with the stop each is under (null without one). */
+async function authorsOf(db: Q, ids: Array<number | null>, ctx: ReplyContext) {
+  const [readers, bans] = await Promise.all([readersById(db, ids, ctx), bansOf(db, ids, ctx)]);
+  return (id: number | null) => ({
+    author: id != null ? (readers.get(id) ?? null) : null,
+    author_ban: id != null ? (bans.get(id) ?? null) : null,
+  });
 }
 
 // ---- where a comment is --------------------------------------------------------------------
@@ -242,13 +254,8 @@ export async function commentRecords(db: Q, ids: number[], ctx: ReplyContext) {
     .where('id', 'in', ids)
     .orderBy('id', 'desc')
     .execute();
-  const [readers, bans, place] = await Promise.all([
-    readersById(
-      db,
-      rows.map((r) => r.user_id),
-      ctx,
-    ),
-    bansOf(
+  const [authors, place] = await Promise.all([
+    authorsOf(
       db,
       rows.map((r) => r.user_id),
       ctx,
@@ -261,8 +268,7 @@ export async function commentRecords(db: Q, ids: number[], ctx: ReplyContext) {
     state: MOD_STATE_NAMES[r.mod_state] ?? 'shown',
     pid: r.pid,
     like_num: r.like_num,
-    author: readers.get(r.user_id) ?? null,
-    author_ban: bans.get(r.user_id) ?? null,
+    ...authors(r.user_id),
     place: place(r),
     created_at: r.created_at,
   }));
@@ -282,13 +288,8 @@ export async function postRecords(db: Q, ids: number[], ctx: ReplyContext) {
     .where('id', 'in', ids)
     .orderBy('id', 'desc')
     .execute();
-  const [readers, bans, topics] = await Promise.all([
-    readersById(
-      db,
-      rows.map((r) => r.user_id),
-      ctx,
-    ),
-    bansOf(
+  const [authors, topics] = await Promise.all([
+    authorsOf(
       db,
       rows.map((r) => r.user_id),
       ctx,
@@ -302,8 +303,7 @@ export async function postRecords(db: Q, ids: number[], ctx: ReplyContext) {
     state: MOD_STATE_NAMES[r.mod_state] ?? 'shown',
     like_num: r.like_num,
     comment_num: r.comment_num,
-    author: r.user_id != null ? (readers.get(r.user_id) ?? null) : null,
-    author_ban: r.user_id != null ? (bans.get(r.user_id) ?? null) : null,
+    ...authors(r.user_id),
     topic: { id: r.topic_id, title: topics.get(r.topic_id)?.title ?? '' },
     link: shareUrl(ctx, ContentKind.post, r.id),
     created_at: r.created_at,
