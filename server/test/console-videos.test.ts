@@ -87,8 +87,11 @@ describe('console videos', () => {
     expect(readFileSync(path.join(folder, 'poster.jpg')).subarray(0, 3)).toEqual(
       Buffer.from([0xff, 0xd8, 0xff]),
     );
-    // what came in is gone once what readers play is made; the upload address is not served
-    expect(existsSync(path.join(t.dataDir, 'video-uploads', url.split('/').pop()!))).toBe(false);
+    // what came in is removed once what readers play is made (just after the draft says ready);
+    // the upload address is not served
+    await expect
+      .poll(() => existsSync(path.join(t.dataDir, 'video-uploads', url.split('/').pop()!)), { timeout: 5000 })
+      .toBe(false);
     const download = await fetch(new URL(url, t.base), { headers: { token: editor.token } });
     await download.arrayBuffer();
     expect(download.status).toBe(404);
